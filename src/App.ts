@@ -1,0 +1,84 @@
+import { reactive } from 'vue';
+import { NavigationStack, type RouteDef } from '@/platform/navigation';
+import { Scope } from '@/platform/scope';
+import type { Platform } from '@/platform/types';
+import { entryRoute, routes, tabBar } from '@/routes';
+import { layoutKey, type AppServices, type Navigator, type Screen, type ScreenFactory } from '@/screen';
+import { createStore } from '@/store';
+import { api } from '@/utils/api';
+import { createSession, type Session } from '@/utils/common';
+import type { AppConfig } from '@/utils/config';
+import { constants } from '@/utils/constants';
+import { createEventBus, type EventBus } from '@/utils/events';
+import { createHttp } from '@/utils/http';
+
+export interface BrelvaneApp {
+  services: AppServices;
+  platform: Platform;
+  events: EventBus;
+  session: Session;
+  navigation: NavigationStack<Screen>;
+  nav: Navigator;
+  /** Opens the entry route. */
+  start(): void;
+  /** The middle button of the tab bar: the rewards centre over whichever tab shows. */
+  tapMiddleButton(): void;
+  /** The app ends: every open screen is destroyed, topmost first. */
+  end(): void;
+}
+
+/** A screen that shows its route until its own controller is built. */
+export const placeholderScreen: ScreenFactory = (ctx) => ({
+  state: reactive({ path: ctx.route.path, title: ctx.route.title ?? ctx.route.path }),
+});
+
+export function createBrelvaneApp(
+  platform: Platform,
+  config: AppConfig,
+  screens: (route: RouteDef) => ScreenFactory,
+): BrelvaneApp {
+  const events = createEventBus();
+  const store = createStore();
+  let session: Session | undefined;
+  const http = createHttp({ platform, config, store, repairSession: () => session?.checkDeviceCode() });
+  session = createSession({ platform, http, events });
+  const services: AppServices = { api, http, config, constants, store };
+
+  const navigation: NavigationStack<Screen> = new NavigationStack<Screen>(routes, {
+    create(route, key) {
+      const scope = new Scope(events);
+      const screen = screens(route)({
+        ...services,
+        platform,
+        events,
+        session: session!,
+        nav,
+        scope,
+        route,
+        key,
+        measure: (id) => platform.layout.measure(layoutKey(key, id)),
+      });
+      return { screen, release: () => scope.dispose() };
+    },
+    quit: () => platform.runtime.quit(),
+  });
+
+  const nav: Navigator = {
+    push: (url) => navigation.push(url),
+    replace: (url) => navigation.replace(url),
+    switchTab: (url) => navigation.switchTab(url),
+    pop: (delta) => navigation.pop(delta),
+  };
+
+  return {
+    services,
+    platform,
+    events,
+    session,
+    navigation,
+    nav,
+    start: () => navigation.push(`/${entryRoute}`),
+    tapMiddleButton: () => navigation.push(`/${tabBar.middleButton.route}`),
+    end: () => navigation.end(),
+  };
+}

@@ -1,0 +1,52 @@
+import type { AppEventHandler, AppEventName, EventBus } from '@/utils/events';
+
+/**
+ * What one screen owns: timers, event-bus handlers and platform listeners. Everything taken through a
+ * scope is released when the screen is destroyed, so no screen does its own ad-hoc cleanup.
+ */
+export class Scope {
+  private disposers = new Set<() => void>();
+  alive = true;
+
+  constructor(private readonly events: EventBus) {}
+
+  /** Registers a release to run when the scope ends; answers a function that runs it early. */
+  add(dispose: () => void): () => void {
+    if (!this.alive) {
+      dispose();
+      return () => {};
+    }
+    const once = () => {
+      if (this.disposers.delete(once)) dispose();
+    };
+    this.disposers.add(once);
+    return once;
+  }
+
+  timeout(fn: () => void, ms: number): () => void {
+    let cancel = () => {};
+    const id = setTimeout(() => {
+      cancel();
+      fn();
+    }, ms);
+    cancel = this.add(() => clearTimeout(id));
+    return cancel;
+  }
+
+  interval(fn: () => void, ms: number): () => void {
+    const id = setInterval(fn, ms);
+    return this.add(() => clearInterval(id));
+  }
+
+  on<K extends AppEventName>(name: K, handler: AppEventHandler<K>): () => void {
+    this.events.subscribe(name, handler);
+    return this.add(() => this.events.unsubscribe(name, handler));
+  }
+
+  dispose() {
+    this.alive = false;
+    const all = [...this.disposers];
+    this.disposers.clear();
+    for (const dispose of all.reverse()) dispose();
+  }
+}

@@ -1,0 +1,179 @@
+// What a phone supplies to the app. Controllers and the app core reach the outside only through
+// these facilities, so the same code runs in the browser and against the in-memory fake in tests.
+
+/** A stored value keeps its type; a key that was never written reads as the empty text. */
+export type StoredValue = string | number | boolean;
+
+export interface StorageFacility {
+  get(key: string): StoredValue;
+  set(key: string, value: StoredValue): void;
+}
+
+// ---------------------------------------------------------------- http
+
+export interface HttpRequest {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  /** URL-encoded form body. */
+  body: string;
+  /** Milliseconds; the app uses 60000 everywhere. */
+  timeout: number;
+}
+
+export interface HttpResponse {
+  /** HTTP status of the answer. */
+  status: number;
+  /** The body parsed as JSON; undefined when there was no body or it was not JSON. */
+  body: unknown;
+}
+
+export interface HttpCallbacks {
+  /** An answer arrived (any HTTP status). */
+  onResponse(response: HttpResponse): void;
+  /** No answer: unreachable, timed out or aborted. */
+  onError(): void;
+}
+
+export interface RequestHandle {
+  /** Aborting a request that has already finished does nothing. */
+  abort(): void;
+}
+
+export interface DownloadCallbacks {
+  onProgress(percent: number): void;
+  /** The download ended with an HTTP status; `file` names the saved package. */
+  onDone(result: { status: number; file: string }): void;
+  onError(): void;
+}
+
+export interface HttpFacility {
+  request(request: HttpRequest, callbacks: HttpCallbacks): RequestHandle;
+  download(url: string, callbacks: DownloadCallbacks): RequestHandle;
+}
+
+// ---------------------------------------------------------------- sockets
+
+export interface SocketHandlers {
+  onOpen(): void;
+  onMessage(text: string): void;
+  onClose(): void;
+  onError(): void;
+}
+
+export interface SocketHandle {
+  send(text: string): void;
+  close(): void;
+}
+
+export interface SocketFacility {
+  open(url: string, handlers: SocketHandlers): SocketHandle;
+}
+
+// ---------------------------------------------------------------- ui
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface UiFacility {
+  /** A short text-only toast. */
+  toast(text: string, durationMs?: number): void;
+  /** Answers whether the user confirmed; rejects when the modal cannot be shown. */
+  modal(options: ModalOptions): Promise<{ confirm: boolean }>;
+  /** The one app-wide loading indicator. `mask` blocks touches while it shows. */
+  showLoading(text: string, mask?: boolean): void;
+  hideLoading(): void;
+  setTitle(text: string): void;
+  stopPullDownRefresh(): void;
+}
+
+// ---------------------------------------------------------------- layout
+
+export interface LayoutRect {
+  top: number;
+  height: number;
+}
+
+export interface LayoutFacility {
+  /**
+   * After the next layout pass, the box of the element that the screen's view registered under `id`;
+   * null when there is no such element.
+   */
+  measure(id: string): Promise<LayoutRect | null>;
+}
+
+// ---------------------------------------------------------------- device
+
+export interface SystemInfo {
+  windowWidth: number;
+  windowHeight: number;
+  statusBarHeight: number;
+  pixelRatio: number;
+  /** "ios", "android", "web" ... */
+  platform: string;
+}
+
+export interface BatteryInfo {
+  /** 0 to 100. */
+  level: number;
+  charging: boolean;
+}
+
+export interface DeviceFacility {
+  systemInfo(): SystemInfo;
+  setFullScreen(on: boolean): void;
+  setEdgeSwipeBack(on: boolean): void;
+  battery(): Promise<BatteryInfo>;
+  /** Calls back on every battery change; answers the function that stops it. */
+  onBatteryChange(handler: (info: BatteryInfo) => void): () => void;
+  /** The phone's open anonymous device identifier; rejects where there is none. */
+  oaid(): Promise<string>;
+  clipboardText(): Promise<string>;
+  onKeyboardHeightChange(handler: (height: number) => void): () => void;
+}
+
+// ---------------------------------------------------------------- runtime
+
+export interface RuntimeFacility {
+  appName: string;
+  versionCode: number;
+  resourceVersion: string;
+  /** Installs a downloaded package; answers whether it succeeded. */
+  installPackage(file: string): Promise<boolean>;
+  restart(): void;
+  quit(): void;
+  /** Cache size in bytes. */
+  cacheSize(): Promise<number>;
+  clearCache(): Promise<void>;
+}
+
+// ---------------------------------------------------------------- web view
+
+export interface WebViewHandlers {
+  /** A message posted by the page, after its sender was checked. */
+  onMessage(data: unknown): void;
+  onLoadError(): void;
+}
+
+export interface WebViewFacility {
+  /** Starts listening to the web view shown by the current screen; answers the function that stops. */
+  attach(address: string, handlers: WebViewHandlers): () => void;
+}
+
+// ---------------------------------------------------------------- the whole platform
+
+export interface Platform {
+  http: HttpFacility;
+  sockets: SocketFacility;
+  storage: StorageFacility;
+  ui: UiFacility;
+  layout: LayoutFacility;
+  device: DeviceFacility;
+  runtime: RuntimeFacility;
+  webView: WebViewFacility;
+}

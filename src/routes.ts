@@ -1,0 +1,89 @@
+import type { RouteDef } from '@/platform/navigation';
+
+const own = null;
+type Flags = Partial<Pick<RouteDef, 'pullDownRefresh' | 'tab' | 'leavesApp' | 'noBounce'>>;
+
+function route(
+  path: string,
+  title: string | null,
+  query: readonly string[] = [],
+  flags: Flags = {},
+): RouteDef {
+  return {
+    path,
+    title,
+    query,
+    pullDownRefresh: flags.pullDownRefresh ?? false,
+    tab: flags.tab ?? false,
+    leavesApp: flags.leavesApp ?? false,
+    noBounce: flags.noBounce,
+  };
+}
+
+const refresh = { pullDownRefresh: true };
+const tab = { tab: true, leavesApp: true };
+
+/** Every screen of the app, in the order of registration. */
+export const routes: readonly RouteDef[] = [
+  route('pages/splash/welcome', own, [], { leavesApp: true }),
+  route('pages/splash/index', own, ['isEdit', 'ageId']),
+  route('pages/index/index', own, [], { ...tab, ...refresh }),
+  route('pages/login/loginHint', own),
+  route('pages/login/login', own, ['isGoBack']),
+  route('pages/bookshelf/index', own, [], { ...tab, ...refresh }),
+  route('pages/category/index', own, [], { ...tab, ...refresh }),
+  route('pages/mine/index', own, [], tab),
+  route('pages/index/rankList', '榜单', ['businessType', 'type', 'title'], refresh),
+  route('pages/index/search', '搜索'),
+  route('pages/bookshelf/bookIndex', own, ['bookId']),
+  route('pages/splash/chooseAge', own, ['chosenLableId']),
+  route('pages/bookshelf/tagBookList', '', ['bookTagId', 'bookTagText'], refresh),
+  route('pages/mine/profile', '编辑资料'),
+  route('pages/mine/settings', '设置'),
+  route('pages/mine/about', '关于'),
+  route('pages/mine/closeAccount', '注销账号'),
+  route('pages/read/bookEnd', '', ['bookName', 'bookStatus', 'bookId', 'categoryId']),
+  route('pages/category/categoryBookList', '', ['categoryId', 'categoryName'], refresh),
+  route('pages/login/agreement', '', ['type']),
+  route('pages/comment/bookCommentList', '', ['bookId', 'bookName'], refresh),
+  route('pages/comment/addBookComment', own, ['bookId']),
+  route('pages/comment/commentDetail', own, ['bookId', 'commentId'], refresh),
+  route('pages/comment/replyComment', own, ['commentId']),
+  route('pages/welfare/index', own),
+  route('pages/welfare/earnings', own, ['listType']),
+  route('pages/welfare/sign', own),
+  route('pages/read/readPage', own, ['bookId', 'jumpChapterId'], { noBounce: true }),
+  route('pages/welfare/rule', own),
+];
+
+export interface TabDef {
+  text: string;
+  path: string;
+  icon: string;
+  selectedIcon: string;
+}
+
+export const tabBar = {
+  color: '#666666',
+  selectedColor: '#B60005',
+  background: 'static/tabbar/bg_tabbar.png',
+  middleButton: { image: 'static/tabbar/mid-btn.png', width: 76, height: 74, route: 'pages/welfare/index' },
+  tabs: [
+    { text: '书城', path: 'pages/index/index', icon: 'tab_home' },
+    { text: '书架', path: 'pages/bookshelf/index', icon: 'tab_bookshelf' },
+    { text: '分类', path: 'pages/category/index', icon: 'tab_category' },
+    { text: '我的', path: 'pages/mine/index', icon: 'tab_mine' },
+  ].map(({ text, path, icon }): TabDef => ({
+    text,
+    path,
+    icon: `static/tabbar/${icon}.png`,
+    selectedIcon: `static/tabbar/${icon}_chosen.png`,
+  })),
+} as const;
+
+export const entryRoute = 'pages/splash/welcome';
+export const appSettings = {
+  titleColor: '#000000',
+  titleBackground: '#F8F8F8',
+  windowBackground: '#F8F8F8',
+} as const;

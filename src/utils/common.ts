@@ -1,0 +1,107 @@
+import type { Platform } from '@/platform/types';
+import { api } from './api';
+import { constants } from './constants';
+import type { EventBus } from './events';
+import { sessionRepairMark, type Http, type RepairRequestOptions } from './http';
+import { uuidv4 } from './uuid';
+
+/** What a sign-in answers in `data`. */
+export interface LoginData {
+  token: string;
+  userId: string | number;
+  mobile?: string;
+}
+
+/** The device form of the sign-in: "0," and the identity, twice. */
+export function deviceLoginForm(identity: string) {
+  const username = `0,${identity}`;
+  return { username, password: username };
+}
+
+/** The phone form of the sign-in: "1,", the number, ",", the identity; the SMS code as password. */
+export function phoneLoginForm(phone: string, identity: string, code: string) {
+  return { username: `1,${phone},${identity}`, password: code };
+}
+
+export interface Session {
+  /** Silent device re-sign-in after the service rejected the session. */
+  checkDeviceCode(): void;
+  /** Finds a device identity when none is stored, keeps it, and signs in with it. */
+  handleGetDeviceId(): Promise<boolean>;
+  /** Sends the device sign-in for `identity` and stores the answer; answers whether it succeeded. */
+  handleDeviceLogin(identity: string): Promise<boolean>;
+  /** The stored device identity, or a new one that is stored from now on. */
+  ensureDeviceIdentity(): Promise<string>;
+}
+
+export interface SessionDeps {
+  platform: Pick<Platform, 'storage' | 'device'>;
+  http: Http;
+  events: EventBus;
+}
+
+export function createSession({ platform, http, events }: SessionDeps): Session {
+  const { storage, device } = platform;
+
+  async function findIdentity(): Promise<string> {
+    try {
+      const oaid = await device.oaid();
+      if (oaid) return oaid;
+    } catch {
+      // No OAID on this phone: a random identity takes its place.
+    }
+    return uuidv4();
+  }
+
+  function deviceLogin(identity: string, repair: boolean): Promise<LoginData | undefined> {
+    return new Promise((resolve) => {
+      const options: RepairRequestOptions<LoginData> = {
+        url: api.login,
+        method: 'POST',
+        data: deviceLoginForm(identity),
+        success: (res) => resolve(res.data ?? undefined),
+        complete: () => resolve(undefined),
+      };
+      if (repair) options[sessionRepairMark] = true;
+      http.doRequest(options);
+    });
+  }
+
+  function storeLogin(data: LoginData) {
+    storage.set(constants.tokenKey, data.token);
+    storage.set(constants.userIdKey, data.userId);
+  }
+
+  async function ensureDeviceIdentity() {
+    const stored = String(storage.get(constants.uuidKey));
+    if (stored) return stored;
+    const identity = await findIdentity();
+    storage.set(constants.uuidKey, identity);
+    return identity;
+  }
+
+  async function handleDeviceLogin(identity: string) {
+    const data = await deviceLogin(identity, false);
+    if (!data) return false;
+    storeLogin(data);
+    return true;
+  }
+
+  return {
+    checkDeviceCode() {
+      void (async () => {
+        // An identity found here is neither stored nor registered.
+        const identity = String(storage.get(constants.uuidKey)) || (await findIdentity());
+        const data = await deviceLogin(identity, true);
+        if (!data) return;
+        storeLogin(data);
+        events.raise('deviceLoginDone');
+      })();
+    },
+    async handleGetDeviceId() {
+      return handleDeviceLogin(await ensureDeviceIdentity());
+    },
+    handleDeviceLogin,
+    ensureDeviceIdentity,
+  };
+}

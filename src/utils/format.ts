@@ -1,0 +1,43 @@
+// One formatter per format, shared by every screen.
+
+/** Rounds count / unit to one decimal, a half rounding upwards, in whole-number arithmetic. */
+function tenthsOf(count: number, unit: number): string {
+  const tenths = Math.floor((count * 10 + unit / 2) / unit);
+  return (tenths / 10).toFixed(1);
+}
+
+function asCount(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** A book's length: "12.3万字" above 10000 characters, otherwise "9800字". */
+export function formatWordCount(count: unknown): string {
+  const n = asCount(count);
+  if (count !== undefined && count !== null && count !== '' && n > 10000) return `${tenthsOf(n, 10000)}万字`;
+  return `${count === undefined || count === null || count === '' ? 0 : n}字`;
+}
+
+export interface ClickCount {
+  num: string;
+  unit: string;
+}
+
+/** A click count as a number text and a unit text. */
+export function clickCountStr(count: unknown): ClickCount {
+  const n = asCount(count);
+  if (n < 1000) return { num: '不足1000', unit: '' };
+  if (n < 10000) return { num: String(Math.floor(n)), unit: '' };
+  if (n < 99999999) return { num: tenthsOf(n, 10000), unit: '万' };
+  return { num: tenthsOf(n, 100000000), unit: '亿' };
+}
+
+/** "已完结" for a finished book, "连载中" otherwise. */
+export function bookStatusText(status: unknown): string {
+  return Number(status) === 1 ? '已完结' : '连载中';
+}
+
+/** The UTC calendar date as ten characters, "2026-12-23": the date of every daily rule. */
+export function utcDateText(date: Date = new Date()): string {
+  return date.toISOString().slice(0, 10);
+}

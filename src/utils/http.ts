@@ -1,0 +1,132 @@
+import type { Platform } from '@/platform/types';
+import type { RequestStore } from '@/store';
+import { api, appVersionPath } from './api';
+import type { AppConfig } from './config';
+import { constants } from './constants';
+
+/** The answer of every API call. */
+export interface Envelope<T = unknown> {
+  code: number;
+  msg?: string;
+  message?: string;
+  data?: T;
+}
+
+export type FormValue = string | number | boolean | null | undefined;
+export type FormData = Record<string, FormValue>;
+
+export interface RequestOptions<T = unknown> {
+  url: string;
+  method?: string;
+  /** Sent instead of the two default headers. */
+  header?: Record<string, string>;
+  data?: FormData;
+  showLoading?: boolean;
+  success?: (envelope: Envelope<T>) => void;
+  fail?: (envelope?: Envelope) => void;
+  complete?: (body?: unknown) => void;
+}
+
+export interface Http {
+  doRequest<T = unknown>(options: RequestOptions<T>): void;
+}
+
+export const requestTimeout = 60000;
+const signDetailPath = api.signDetail;
+const loadingText = '加载中';
+const statusToast = '连接超时，请重试';
+
+/** name=value pairs, values in their text form; absent values are left out. */
+export function encodeForm(data: FormData = {}): string {
+  const params = new URLSearchParams();
+  for (const [name, value] of Object.entries(data)) {
+    if (value === undefined || value === null) continue;
+    params.append(name, String(value));
+  }
+  return params.toString();
+}
+
+function asEnvelope(body: unknown): Envelope | undefined {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return undefined;
+  return body as Envelope;
+}
+
+export interface HttpDeps {
+  platform: Pick<Platform, 'http' | 'storage' | 'ui'>;
+  config: Pick<AppConfig, 'baseUrl'>;
+  store: RequestStore;
+  /** Starts the silent device re-sign-in after a rejected session. */
+  repairSession: () => void;
+}
+
+/** Internal mark of the re-sign-in's own request, so that its rejection does not start another one. */
+export const sessionRepairMark = Symbol('sessionRepair');
+export type RepairRequestOptions<T> = RequestOptions<T> & { [sessionRepairMark]?: true };
+
+export function createHttp({ platform, config, store, repairSession }: HttpDeps): Http {
+  const { http, storage, ui } = platform;
+
+  function doRequest<T>(options: RepairRequestOptions<T>): void {
+    const { url, header, data, showLoading, success, fail, complete } = options;
+    const method = options.method ? options.method.toUpperCase() : 'GET';
+    const headers = header ?? {
+      'content-type': 'application/x-www-form-urlencoded',
+      Authorization: String(storage.get(constants.tokenKey)),
+    };
+    if (showLoading) ui.showLoading(loadingText);
+
+    const handle = http.request(
+      { method, url: config.baseUrl + url, headers, body: encodeForm(data), timeout: requestTimeout },
+      {
+        onResponse({ status, body }) {
+          if (status !== 200 && url !== signDetailPath) ui.toast(statusToast);
+          const envelope = asEnvelope(body);
+          if (envelope) {
+            if (envelope.code === 200) {
+              success?.(envelope as Envelope<T>);
+            } else if (envelope.code === 401 || envelope.code === 505) {
+              storage.set(constants.tokenKey, '');
+              storage.set(constants.mobileKey, '');
+              // A rejected re-sign-in waits for the next rejected call instead of retrying at once,
+              // so a service that keeps refusing never meets a loop of sign-ins.
+              if (!options[sessionRepairMark]) repairSession();
+            } else if (url === signDetailPath) {
+              success?.({ data: false } as unknown as Envelope<T>);
+            } else {
+              const text = envelope.msg || envelope.message;
+              if (text) ui.toast(String(text));
+              fail?.(envelope);
+            }
+          }
+          ui.hideLoading();
+          complete?.(body);
+        },
+        onError() {
+          ui.hideLoading();
+          fail?.();
+          complete?.();
+        },
+      },
+    );
+    store.addTask(handle);
+  }
+
+  return { doRequest };
+}
+
+/** The version check: outside the API client, with no token, toasts or registration. */
+export function requestAppVersion(
+  deps: { platform: Pick<Platform, 'http'>; config: Pick<AppConfig, 'baseUrl'> },
+  done: (envelope: Envelope | undefined) => void,
+) {
+  return deps.platform.http.request(
+    {
+      method: 'POST',
+      url: deps.config.baseUrl + appVersionPath,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: encodeForm({ type: 0 }),
+      timeout: requestTimeout,
+    },
+    { onResponse: ({ body }) => done(asEnvelope(body)), onError: () => done(undefined) },
+  );
+}
