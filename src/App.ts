@@ -39,9 +39,11 @@ export function createBrelvaneApp(
 ): BrelvaneApp {
   const events = createEventBus();
   const store = createStore();
-  let session: Session | undefined;
-  const http = createHttp({ platform, config, store, repairSession: () => session?.checkDeviceCode() });
-  session = createSession({ platform, http, events });
+  // The client and the session need each other: a rejected call starts the re-sign-in, which is a call.
+  const repair = { start: () => {} };
+  const http = createHttp({ platform, config, store, repairSession: () => repair.start() });
+  const session: Session = createSession({ platform, http, events });
+  repair.start = () => session.checkDeviceCode();
   const services: AppServices = { api, http, config, constants, store };
 
   const navigation: NavigationStack<Screen> = new NavigationStack<Screen>(routes, {
@@ -51,7 +53,7 @@ export function createBrelvaneApp(
         ...services,
         platform,
         events,
-        session: session!,
+        session,
         nav,
         scope,
         route,
