@@ -45,8 +45,6 @@ export class Scope {
 
   dispose() {
     this.alive = false;
-    const all = [...this.disposers];
-    this.disposers.clear();
-    for (const dispose of all.reverse()) dispose();
+    for (const release of [...this.disposers].reverse()) release();
   }
 }

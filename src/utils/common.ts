@@ -53,23 +53,25 @@ export function createSession({ platform, http, events }: SessionDeps): Session 
     return uuidv4();
   }
 
-  function deviceLogin(identity: string, repair: boolean): Promise<LoginData | undefined> {
+  /** Sends the device sign-in; a successful answer is stored the moment it arrives. */
+  function deviceLogin(identity: string, repair: boolean): Promise<boolean> {
     return new Promise((resolve) => {
       const options: RepairRequestOptions<LoginData> = {
         url: api.login,
         method: 'POST',
         data: deviceLoginForm(identity),
-        success: (res) => resolve(res.data ?? undefined),
-        complete: () => resolve(undefined),
+        success: (res) => {
+          if (!res.data) return;
+          storage.set(constants.tokenKey, res.data.token);
+          storage.set(constants.userIdKey, res.data.userId);
+          if (repair) events.raise('deviceLoginDone');
+          resolve(true);
+        },
+        complete: () => resolve(false),
       };
       if (repair) options[sessionRepairMark] = true;
       http.doRequest(options);
     });
-  }
-
-  function storeLogin(data: LoginData) {
-    storage.set(constants.tokenKey, data.token);
-    storage.set(constants.userIdKey, data.userId);
   }
 
   async function ensureDeviceIdentity() {
@@ -80,11 +82,8 @@ export function createSession({ platform, http, events }: SessionDeps): Session 
     return identity;
   }
 
-  async function handleDeviceLogin(identity: string) {
-    const data = await deviceLogin(identity, false);
-    if (!data) return false;
-    storeLogin(data);
-    return true;
+  function handleDeviceLogin(identity: string) {
+    return deviceLogin(identity, false);
   }
 
   return {
@@ -92,10 +91,7 @@ export function createSession({ platform, http, events }: SessionDeps): Session 
       void (async () => {
         // An identity found here is neither stored nor registered.
         const identity = String(storage.get(constants.uuidKey)) || (await findIdentity());
-        const data = await deviceLogin(identity, true);
-        if (!data) return;
-        storeLogin(data);
-        events.raise('deviceLoginDone');
+        await deviceLogin(identity, true);
       })();
     },
     async handleGetDeviceId() {

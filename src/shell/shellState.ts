@@ -1,0 +1,16 @@
+import { reactive } from 'vue';
+
+/** What the shell draws around the screens: title texts, refresh indicators, the loading indicator. */
+export interface ShellState {
+  titles: Record<number, string>;
+  refreshing: Record<number, boolean>;
+  loading: { text: string; mask: boolean } | null;
+}
+
+export function createShellState(): ShellState {
+  return reactive({ titles: {}, refreshing: {}, loading: null });
+}
+
+export function setRefreshing(shell: ShellState, key: number, on: boolean) {
+  shell.refreshing[key] = on;
+}
