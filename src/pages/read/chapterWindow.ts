@@ -1,0 +1,365 @@
+// The chapter window: the previous, current and next chapter of the book, loaded around the chapter
+// being read. It loads the book record and the directory, decides where the book opens, fills the window
+// around a chapter, shifts it by one chapter at a border and serves the menu's chapter moves.
+//
+// Every fetch result is kept with the chapter record it was requested for: a text that arrives after the
+// window has moved on lands in that chapter's record wherever it now is, or nowhere when the chapter has
+// left the window, and never in whatever slot happens to be there.
+import { reactive, toRaw } from 'vue';
+import type { Navigator, ScreenContext } from '@/screen';
+import type { Api } from '@/utils/api';
+import type { Http } from '@/utils/http';
+import type { Geometry } from './geometry';
+import { slotHolding, slotKeys } from './geometry';
+import type { Menu } from './menu';
+import {
+  coverSentinel,
+  endSentinel,
+  isChapter,
+  type BookDetail,
+  type Chapter,
+  type DirectoryEntry,
+  type ReaderState,
+} from './state';
+import type { Side, Waits } from './waits';
+
+/** A chapter directory entry as the service sends it. */
+interface ServiceChapter {
+  chapterId: number | string;
+  chapterNum?: number | string;
+  chapterName?: string;
+}
+
+export interface ChapterText {
+  text: string;
+  canRead: boolean;
+}
+
+export interface ChapterWindowDeps {
+  state: ReaderState;
+  http: Http;
+  api: Pick<Api, 'getBookDetail' | 'getBookChapter' | 'getChapterContent'>;
+  ui: Pick<ScreenContext['platform']['ui'], 'toast' | 'modal' | 'hideLoading'>;
+  nav: Pick<Navigator, 'pop'>;
+  geometry: Geometry;
+  menu: Pick<Menu, 'closeMenu'>;
+  waits: Pick<Waits, 'waitFor' | 'fetchFailed'>;
+  /** A fetched text as the reader shows it (converted to traditional script when that is chosen). */
+  arrivedText(text: string): Promise<string>;
+}
+
+/** The display name of a directory entry: number label, four spaces, title. */
+export function directoryName(entry: ServiceChapter): string {
+  return `${entry.chapterNum ?? ''}    ${entry.chapterName ?? ''}`;
+}
+
+export function createChapterWindow(deps: ChapterWindowDeps) {
+  const { state, http, api, ui, nav, geometry, menu } = deps;
+  /** Placeholders whose neighbour fetch failed; cleared when fetched again. */
+  const failed = new WeakSet<Chapter>();
+  /** Only the latest jump fills the window. */
+  let jumps = 0;
+
+  function retryDialog(retry: () => void, cancel: () => void = () => nav.pop()) {
+    ui.hideLoading();
+    ui.modal({
+      title: '连接失败',
+      content: '请检查您的网络状态',
+      confirmText: '重试',
+      showCancel: true,
+    }).then(
+      ({ confirm }) => {
+        if (!state.isPageAlive) return;
+        if (confirm) retry();
+        else cancel();
+      },
+      () => {},
+    );
+  }
+
+  function placeholder(index: number): Chapter {
+    return {
+      chapterIndex: index,
+      chapterName: state.directoryList[index]?.name ?? '',
+      text: '',
+      ready: false,
+      canRead: true,
+    };
+  }
+
+  const isLast = (index: number | '') => index === state.directoryList.length - 1;
+  const chapterIdAt = (index: number) => state.directoryList[index]?.chapterId ?? '';
+
+  /** Resolves false when the record could not be applied, which stops the start procedure. */
+  function loadBookDetail(): Promise<boolean> {
+    return new Promise((resolve) => {
+      if (state.bookId === '' || state.bookId === undefined || state.bookId === null) return resolve(false);
+      http.doRequest<BookDetail>({
+        url: api.getBookDetail,
+        method: 'POST',
+        data: { bookId: state.bookId },
+        success: ({ data }) => {
+          if (!data || typeof data !== 'object') return resolve(false);
+          state.bookData = { ...data, star: (Number(data.score) || 0) / 2 };
+          if (!state.isJumpChapter) {
+            state.lastReadChapterId = data.lastReadChapterId ?? '';
+            state.lastReadPage = Number(data.lastReadPage) || 0;
+          }
+          resolve(true);
+        },
+        fail: (envelope) => {
+          if (envelope?.code === 500 && state.isPageAlive) nav.pop();
+          resolve(false);
+        },
+      });
+    });
+  }
+
+  function getDirectoryList(): Promise<void> {
+    return new Promise((resolve) => {
+      http.doRequest<ServiceChapter[]>({
+        url: api.getBookChapter,
+        method: 'POST',
+        data: { bookId: state.bookId },
+        success: ({ data }) => {
+          if (Array.isArray(data)) {
+            state.directoryList = data.map((entry, index): DirectoryEntry => ({
+              index,
+              chapterId: entry.chapterId,
+              name: directoryName(entry),
+            }));
+          }
+          resolve();
+        },
+        fail: () => {
+          if (state.isPageAlive) retryDialog(() => void getDirectoryList().then(resolve));
+        },
+      });
+    });
+  }
+
+  /**
+   * Fetches one chapter's text into `tmpChapter` and answers it, so that the caller keeps it with the
+   * chapter it asked for. Answers null when nothing was fetched (no id, or the screen is closing).
+   */
+  function getOneChapter(chapterId: number | string, showLoading = false): Promise<ChapterText | null> {
+    return new Promise((resolve) => {
+      if (chapterId === '' || chapterId === undefined || chapterId === null || !state.isPageAlive) {
+        return resolve(null);
+      }
+      http.doRequest<string>({
+        url: api.getChapterContent,
+        method: 'POST',
+        data: { chapterId },
+        showLoading,
+        success: async ({ data }) => {
+          const result = { text: await deps.arrivedText(String(data ?? '')), canRead: true };
+          state.tmpChapter = { ...result };
+          resolve(result);
+        },
+        fail: () => {
+          if (state.isPageAlive) retryDialog(() => void getOneChapter(chapterId, false).then(resolve));
+        },
+      });
+    });
+  }
+
+  /** Puts a fetched text into its chapter record, wherever that record now is, and measures it. */
+  function fill(chapter: Chapter, result: ChapterText) {
+    const slot = slotHolding(state, chapter);
+    if (!slot) return;
+    chapter.text = result.text;
+    chapter.canRead = result.canRead;
+    chapter.ready = false;
+    void geometry.calcChapter(slot);
+  }
+
+  function fetchNeighbour(side: Side, chapterId: number | string, showLoading: boolean, index: number) {
+    if (chapterId === '' || chapterId === undefined || chapterId === null || !state.isPageAlive) return;
+    const target = side === 'pre' ? index - 1 : index + 1;
+    const key = slotKeys[side];
+    const present = state[key];
+    // The placeholder this fetch is for; without one, the result is for this side of chapter `index`.
+    const record = isChapter(present) && present.chapterIndex === target && !present.ready ? present : null;
+    if (record) failed.delete(toRaw(record));
+    http.doRequest<string>({
+      url: api.getChapterContent,
+      method: 'POST',
+      data: { chapterId },
+      showLoading,
+      success: async ({ data }) => {
+        const text = await deps.arrivedText(String(data ?? ''));
+        if (record) return fill(record, { text, canRead: true });
+        if (state.curChapter.chapterIndex !== index) return;
+        state[key] = { ...placeholder(target), text };
+        void geometry.calcChapter(side);
+      },
+      fail: () => {
+        if (!state.isPageAlive || !record) return;
+        failed.add(toRaw(record));
+        const slot = slotHolding(state, record);
+        if (slot === 'pre' || slot === 'next') deps.waits.fetchFailed(slot);
+      },
+    });
+  }
+
+  function getPreCharpter(chapterId: number | string, showLoading: boolean, index: number) {
+    fetchNeighbour('pre', chapterId, showLoading, index);
+  }
+
+  function getNextCharpter(chapterId: number | string, showLoading: boolean, index: number) {
+    fetchNeighbour('next', chapterId, showLoading, index);
+  }
+
+  function neighbourFailed(side: Side): boolean {
+    const slot = state[slotKeys[side]];
+    return isChapter(slot) && failed.has(toRaw(slot));
+  }
+
+  function refetchNeighbour(side: Side) {
+    const slot = state[slotKeys[side]];
+    if (!isChapter(slot) || slot.chapterIndex === '') return;
+    const index = side === 'pre' ? slot.chapterIndex + 1 : slot.chapterIndex - 1;
+    fetchNeighbour(side, chapterIdAt(slot.chapterIndex), false, index);
+  }
+
+  /**
+   * Makes chapter `index` current and starts loading its neighbours. Resolves true once the current
+   * chapter is measured, or false when a later jump took its place.
+   */
+  async function getThreeChapter(index: number): Promise<boolean> {
+    const jump = ++jumps;
+    const entry = state.directoryList[index];
+    if (!entry) return false;
+    const result = await getOneChapter(entry.chapterId, false);
+    if (jump !== jumps || !state.isPageAlive) return false;
+    state.curChapter = {
+      chapterIndex: index,
+      chapterName: entry.name,
+      text: result?.text ?? '',
+      canRead: result?.canRead ?? true,
+      ready: false,
+    };
+    await geometry.calcCurChapter();
+    if (jump !== jumps) return false;
+
+    if (index === 0) {
+      state.preChapter = coverSentinel();
+    } else {
+      state.preChapter = placeholder(index - 1);
+      getPreCharpter(chapterIdAt(index - 1), false, index);
+    }
+    if (isLast(index)) {
+      state.nextChapter = endSentinel();
+    } else {
+      state.nextChapter = placeholder(index + 1);
+      getNextCharpter(chapterIdAt(index + 1), false, index);
+    }
+    return true;
+  }
+
+  /** Shifts the window by one chapter; the new neighbour loads in the background. */
+  function chapterRotate(direction: 'next' | 'pre') {
+    if (direction === 'next') {
+      const next = state.nextChapter;
+      if (!isChapter(next)) return;
+      state.preChapter = state.curChapter;
+      state.curChapter = next;
+      if (isLast(next.chapterIndex) || next.chapterIndex === '') {
+        state.nextChapter = endSentinel();
+        return;
+      }
+      const index = next.chapterIndex + 1;
+      const record = reactive(placeholder(index));
+      state.nextChapter = record;
+      void getOneChapter(chapterIdAt(index), false).then((result) => result && fill(record, result));
+    } else {
+      const pre = state.preChapter;
+      if (!isChapter(pre)) return;
+      state.nextChapter = state.curChapter;
+      state.curChapter = pre;
+      if (pre.chapterIndex === 0 || pre.chapterIndex === '') {
+        state.preChapter = coverSentinel();
+        return;
+      }
+      const index = pre.chapterIndex - 1;
+      const record = reactive(placeholder(index));
+      state.preChapter = record;
+      void getOneChapter(chapterIdAt(index), false).then((result) => result && fill(record, result));
+    }
+  }
+
+  const turnWaiting = () => state.waitForNext || state.waitForPre;
+
+  /** The menu's "下一章". */
+  function goNextChapter() {
+    if (isLast(state.curChapter.chapterIndex)) return ui.toast('已经是最后一章了');
+    if (turnWaiting()) return;
+    if (state.nextChapter.ready) {
+      chapterRotate('next');
+      geometry.goToPage(0);
+    } else {
+      deps.waits.waitFor('nextChapter');
+    }
+  }
+
+  /** The menu's "上一章"; the previous chapter opens on its first page. */
+  function goPreChapter() {
+    if (state.curChapter.chapterIndex === 0) return ui.toast('这是第一章');
+    if (turnWaiting()) return;
+    if (state.preChapter.ready) {
+      chapterRotate('pre');
+      geometry.goToPage(0);
+    } else {
+      deps.waits.waitFor('preChapter');
+    }
+  }
+
+  /** A tap on a directory entry. */
+  async function goToChapter(index: number) {
+    state.cover.pageTranslate = geometry.at('before');
+    state.progressTouched = false;
+    menu.closeMenu();
+    if (!(await getThreeChapter(index))) return;
+    geometry.goToPage(0);
+    ui.hideLoading();
+  }
+
+  /** The start procedure: the page height, the directory, then the start chapter and page. */
+  async function initPage() {
+    state.cover.pageTranslate = geometry.at('before');
+    await geometry.calcHeight();
+    await getDirectoryList();
+    const wanted = String(state.lastReadChapterId ?? '');
+    const found =
+      wanted === '' ? -1 : state.directoryList.findIndex((entry) => String(entry.chapterId) === wanted);
+    const start = Math.max(found, 0);
+    state.history.chapterIndex = start;
+    if (start === 0 && state.lastReadPage === 0) state.cover.pageTranslate = geometry.at('home');
+    if (!state.directoryList.length) return;
+    if (!(await getThreeChapter(start))) return;
+    const last = (state.curChapter.totalPage ?? 1) - 1;
+    state.lastReadPage = Math.max(0, Math.min(state.lastReadPage, last));
+    geometry.goToPage(state.lastReadPage);
+    ui.hideLoading();
+  }
+
+  return {
+    retryDialog,
+    loadBookDetail,
+    getDirectoryList,
+    getOneChapter,
+    getThreeChapter,
+    getPreCharpter,
+    getNextCharpter,
+    chapterRotate,
+    goNextChapter,
+    goPreChapter,
+    goToChapter,
+    initPage,
+    neighbourFailed,
+    refetchNeighbour,
+  };
+}
+
+export type ChapterWindow = ReturnType<typeof createChapterWindow>;

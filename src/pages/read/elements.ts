@@ -1,0 +1,26 @@
+// Elements the reader's view registers for layout measurement, and what the view must do with them.
+//
+// - `content`: the content area, from 108 px below the window's top to 80 px above its bottom, with
+//   20 px margins left and right. Measured once per screen for the page height.
+// - `measure[slot]`: one invisible measuring block per chapter slot (visibility hidden, out of the way,
+//   never display none), width W - 40 px, holding the slot's whole text at the current font size and a
+//   fixed line pitch of floor(fontSize x lineHeight) px, justified, spaces and line breaks kept
+//   (white-space: pre-wrap), no first-line indent; text containing "<p>" is paragraph markup with no
+//   paragraph spacing. Its height is the chapter's laid-out height.
+//
+// Page layers: each of the three page layers (and the cover layer) is window-sized and moved only by a
+// 2-D translate of its `pageTranslate[turnType]` entry (transition `turnPageTime` s, ease 0.25,0.1,0.25,1,
+// only while `showAnimation`). Inside, a page window `innerHeight` px high at the top of the content area
+// has overflow hidden; the tall chapter block in it is shifted up by pageNum x innerHeight. The block gets
+// no will-change and no 3D transform: a 40,000 px block promoted to a GPU layer stalls the page for about
+// a second. Stacking, topmost first: menu, cover layer, header and bottom bar, prePage, curPage, nextPage.
+export const readerElementIds = {
+  content: 'read-content',
+  measure: {
+    pre: 'read-measure-pre',
+    cur: 'read-measure-cur',
+    next: 'read-measure-next',
+  },
+} as const;
+
+export type SlotName = keyof typeof readerElementIds.measure;

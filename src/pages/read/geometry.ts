@@ -1,0 +1,178 @@
+// Page geometry: the page height, each chapter's page count and the three page views around a page.
+// A chapter is never cut into page strings: its whole text is laid out once as one block, and page n is
+// that block seen through a window one page high, shifted up by n page heights.
+import { toRaw } from 'vue';
+import type { LayoutRect } from '@/platform/types';
+import { readerElementIds, type SlotName } from './elements';
+import {
+  isChapter,
+  isCover,
+  isEnd,
+  type Chapter,
+  type ChapterPageView,
+  type PageTranslate,
+  type PageView,
+  type ReaderState,
+} from './state';
+
+export type Position = 'before' | 'home' | 'after';
+
+/** A layer's offsets at a named position, for all three turn types at once. */
+export function placed(position: Position, width: number, height: number): PageTranslate {
+  switch (position) {
+    case 'before':
+      return [
+        { x: -width, y: 0 },
+        { x: -width, y: 0 },
+        { x: 0, y: -height },
+      ];
+    case 'home':
+      return [
+        { x: 0, y: 0 },
+        { x: 0, y: 0 },
+        { x: 0, y: 0 },
+      ];
+    case 'after':
+      return [
+        { x: 0, y: 0 },
+        { x: width, y: 0 },
+        { x: 0, y: height },
+      ];
+  }
+}
+
+/** Line pitch L, lines per page N and the page height N x L. */
+export function pageHeight(contentHeight: number, fontSize: number, lineHeight: number): number {
+  const pitch = Math.floor(fontSize * lineHeight);
+  // The half-leading above a line's glyphs: a last line whose glyphs fit still counts.
+  const lines = Math.floor((contentHeight + Math.floor((pitch - fontSize) / 2)) / pitch);
+  return lines * pitch;
+}
+
+/** Pages of a block `height` px tall, counted in whole device pixels; at least 1. */
+export function pageCount(height: number, pixelRatio: number, innerHeight: number): number {
+  const rounded = Math.round(height * pixelRatio) / pixelRatio;
+  // The tolerance only absorbs binary rounding of the division; one device pixel is far above it.
+  const pages = Math.ceil(rounded / innerHeight - 1e-9);
+  return Number.isFinite(pages) && pages > 0 ? pages : 1;
+}
+
+/** 0 on a chapter's first page, 1 on its last, 0 for a one-page chapter. */
+export function progressOf(state: Pick<ReaderState, 'currentPage' | 'curChapter'>): number {
+  const total = state.curChapter.totalPage ?? 1;
+  return total === 1 ? 0 : state.currentPage / (total - 1);
+}
+
+export const slotKeys = { pre: 'preChapter', cur: 'curChapter', next: 'nextChapter' } as const;
+
+/** The slot that now holds this very chapter record, if it is still in the window. */
+export function slotHolding(state: ReaderState, chapter: Chapter): SlotName | null {
+  const raw = toRaw(chapter);
+  for (const slot of ['cur', 'pre', 'next'] as const) {
+    if (toRaw(state[slotKeys[slot]]) === raw) return slot;
+  }
+  return null;
+}
+
+export interface GeometryDeps {
+  state: ReaderState;
+  measure(id: string): Promise<LayoutRect | null>;
+  /** A screen-owned one-shot timer. */
+  timeout(fn: () => void, ms: number): void;
+  /** A neighbour chapter has just been measured: release whatever waits for it. */
+  neighbourMeasured(side: 'pre' | 'next'): void;
+}
+
+export interface Geometry {
+  calcHeight(): Promise<void>;
+  calcCurChapter(): Promise<void>;
+  calcPreChapter(): Promise<void>;
+  calcNextChapter(): Promise<void>;
+  /** Measures whichever slot is named. */
+  calcChapter(slot: SlotName): Promise<void>;
+  goToPage(n: number): void;
+  /** The page view after the last page of `curChapter`: page 0 of `nextChapter`, or the end view. */
+  viewOfNext(pageTranslate: PageTranslate): PageView;
+  /** The page view before page 0 of `curChapter`: the last page of `preChapter`, or the cover view. */
+  viewOfPre(pageTranslate: PageTranslate): PageView;
+  /** Offsets of a named position at the current window size. */
+  at(position: Position): PageTranslate;
+}
+
+export function createGeometry({ state, measure, timeout, neighbourMeasured }: GeometryDeps): Geometry {
+  const at = (position: Position) => placed(position, state.windowWidth, state.windowHeight);
+  const pause = (ms: number) => new Promise<void>((resolve) => timeout(resolve, ms));
+
+  async function calcHeight() {
+    if (state.contentHeight === 0) {
+      const rect = await measure(readerElementIds.content);
+      state.contentHeight = rect?.height ?? 0;
+    }
+    state.innerHeight = pageHeight(state.contentHeight, Number(state.fontSize), Number(state.lineHeight));
+  }
+
+  async function calcChapter(slot: SlotName): Promise<void> {
+    // By now the slot's measuring block shows the slot's current text at the current typography.
+    await pause(100);
+    const chapter = state[slotKeys[slot]];
+    if (!isChapter(chapter)) return;
+    const rect = await measure(readerElementIds.measure[slot]);
+    const holder = slotHolding(state, chapter);
+    // The window moved while the block was being laid out: what was measured may be another chapter's
+    // text, so measure the chapter again where it is now (or drop it when it left the window).
+    if (holder !== slot) {
+      if (holder) await calcChapter(holder);
+      return;
+    }
+    chapter.totalPage = pageCount(rect?.height ?? 0, Number(state.pixelRatio) || 1, state.innerHeight);
+    chapter.ready = true;
+    if (slot !== 'cur') neighbourMeasured(slot);
+  }
+
+  function pageOf(chapter: Chapter, pageNum: number, pageTranslate: PageTranslate): ChapterPageView {
+    return {
+      ready: chapter.ready === true,
+      chapterName: chapter.chapterName,
+      text: chapter.text,
+      totalPage: chapter.totalPage,
+      canRead: chapter.canRead,
+      pageNum,
+      pageTranslate,
+    };
+  }
+
+  function goToPage(n: number) {
+    state.currentPage = n;
+    state.showAnimation = false;
+    const cur = state.curChapter;
+    const last = (cur.totalPage ?? 1) - 1;
+    state.curPage = pageOf(cur, n, at('home'));
+
+    state.prePage = n > 0 ? { ...pageOf(cur, n - 1, at('before')), ready: true } : viewOfPre(at('before'));
+    state.nextPage = n < last ? { ...pageOf(cur, n + 1, at('after')), ready: true } : viewOfNext(at('after'));
+  }
+
+  function viewOfPre(pageTranslate: PageTranslate): PageView {
+    const pre = state.preChapter;
+    if (isCover(pre)) return { ready: true, isCover: true, pageTranslate };
+    return pageOf(pre, (pre.totalPage ?? 1) - 1, pageTranslate);
+  }
+
+  function viewOfNext(pageTranslate: PageTranslate): PageView {
+    const next = state.nextChapter;
+    if (isEnd(next)) return { ready: true, isEnd: true, pageTranslate };
+    return pageOf(next, 0, pageTranslate);
+  }
+
+  return {
+    calcHeight,
+    calcCurChapter: () => calcChapter('cur'),
+    calcPreChapter: () => calcChapter('pre'),
+    calcNextChapter: () => calcChapter('next'),
+    calcChapter,
+    goToPage,
+    viewOfNext,
+    viewOfPre,
+    at,
+  };
+}

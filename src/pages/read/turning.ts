@@ -1,0 +1,349 @@
+// Page turning: drags, swipes and taps on the page shown and on the cover layer, the next-page and
+// previous-page turns with their animation, the chapter slider and the move to the book-end screen.
+// A turn lays nothing out: it rebuilds three small view records and moves layers.
+import { formatUrl } from '@/platform/navigation';
+import type { Navigator } from '@/screen';
+import type { ChapterWindow } from './chapterWindow';
+import type { Geometry } from './geometry';
+import type { Menu } from './menu';
+import { isChapter, isCover, isEnd, type PageTranslate, type ReaderState } from './state';
+import type { Waits } from './waits';
+
+/** A touch point in window px. */
+export interface TouchPoint {
+  clientX: number;
+  clientY: number;
+}
+
+/** The part of a touch event the gestures read; a DOM TouchEvent fits. */
+export interface TouchInput {
+  touches?: ArrayLike<TouchPoint>;
+  changedTouches?: ArrayLike<TouchPoint>;
+}
+
+export interface TurningDeps {
+  state: ReaderState;
+  geometry: Geometry;
+  chapters: Pick<ChapterWindow, 'chapterRotate' | 'getThreeChapter'>;
+  waits: Pick<Waits, 'waitFor'>;
+  menu: Pick<Menu, 'showMenu'>;
+  ui: { hideLoading(): void };
+  nav: Pick<Navigator, 'push'>;
+  timeout(fn: () => void, ms: number): void;
+  /** The reader is the screen shown; the book-end screen opens only over a reader that is. */
+  isShown(): boolean;
+}
+
+/** A touch's tap tolerance on the pages, along the turn axis, in px. */
+const tapTolerance = 0.8;
+
+function firstPoint(list: ArrayLike<TouchPoint> | undefined): TouchPoint | undefined {
+  return list && list.length ? list[0] : undefined;
+}
+
+const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
+
+/** Offsets of the three page layers while dragged toward the next page (d <= 0) or the previous (d >= 0). */
+export function dragOffsets(toward: 'next' | 'pre', d: number, width: number, height: number) {
+  const pre: PageTranslate = [
+    { x: toward === 'next' ? -width : -width + d, y: 0 },
+    { x: -width + d, y: 0 },
+    { x: 0, y: -height + d },
+  ];
+  const cur: PageTranslate = [
+    { x: toward === 'next' ? d : 0, y: 0 },
+    { x: d, y: 0 },
+    { x: 0, y: d },
+  ];
+  const next: PageTranslate = [
+    { x: 0, y: 0 },
+    { x: width + d, y: 0 },
+    { x: 0, y: height + d },
+  ];
+  return { pre, cur, next };
+}
+
+export function createTurning(deps: TurningDeps) {
+  const { state, geometry, chapters, waits, menu, ui, nav, timeout } = deps;
+  const width = () => state.windowWidth;
+  const height = () => state.windowHeight;
+  const vertical = () => state.turnType === 2;
+  const copy = (offsets: PageTranslate): PageTranslate => offsets.map((o) => ({ ...o })) as PageTranslate;
+
+  // ---------------------------------------------------------------- tracking
+
+  function track(event: TouchInput) {
+    const point = firstPoint(event.touches) ?? firstPoint(event.changedTouches);
+    if (!point) return;
+    state.showAnimation = false;
+    state.touchStartX = state.touchX = point.clientX;
+    state.touchStartY = state.touchY = point.clientY;
+  }
+
+  /** The displacement along the turn axis, limited to one window; records the last step in `delta`. */
+  function displacement(event: TouchInput): number | null {
+    const point = firstPoint(event.touches) ?? firstPoint(event.changedTouches);
+    if (!point) return null;
+    if (vertical()) {
+      state.delta = point.clientY - state.touchY;
+      state.touchY = point.clientY;
+      return clamp(point.clientY - state.touchStartY, -height(), height());
+    }
+    state.delta = point.clientX - state.touchX;
+    state.touchX = point.clientX;
+    return clamp(point.clientX - state.touchStartX, -width(), width());
+  }
+
+  /** Where the finger left the screen, and how far from the start along the turn axis (not limited). */
+  function release(event: TouchInput) {
+    const point = firstPoint(event.changedTouches) ??
+      firstPoint(event.touches) ?? { clientX: state.touchX, clientY: state.touchY };
+    const travel = vertical() ? point.clientY - state.touchStartY : point.clientX - state.touchStartX;
+    return { x: point.clientX, travel };
+  }
+
+  // ---------------------------------------------------------------- placements
+
+  function placeTowardNext(d: number) {
+    const offsets = dragOffsets('next', Math.min(d, 0), width(), height());
+    state.prePage.pageTranslate = offsets.pre;
+    state.curPage.pageTranslate = offsets.cur;
+    state.nextPage.pageTranslate = offsets.next;
+  }
+
+  function placeTowardPre(d: number) {
+    const offsets = dragOffsets('pre', Math.max(d, 0), width(), height());
+    // Before chapter one the cover layer comes in over the page; the page after stays where it is.
+    if (isCover(state.prePage)) state.cover.pageTranslate = offsets.pre;
+    else {
+      state.prePage.pageTranslate = offsets.pre;
+      state.nextPage.pageTranslate = offsets.next;
+    }
+    state.curPage.pageTranslate = offsets.cur;
+  }
+
+  function atRest() {
+    state.prePage.pageTranslate = geometry.at('before');
+    state.curPage.pageTranslate = geometry.at('home');
+    state.nextPage.pageTranslate = geometry.at('after');
+  }
+
+  /** Once the rebuilt views are drawn where the old ones were, they glide to their rest positions. */
+  function settleSoon() {
+    timeout(() => {
+      state.showAnimation = true;
+      atRest();
+    }, 50);
+  }
+
+  // ---------------------------------------------------------------- turns
+
+  function openBookEnd() {
+    // One book-end screen over the reader: a swipe asks at its first move and again at its release.
+    if (!deps.isShown()) return;
+    const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+    nav.push(
+      formatUrl('pages/read/bookEnd', {
+        bookName: text(state.bookData.bookName),
+        bookStatus: text(state.bookData.bookStatus),
+        bookId: text(state.bookId),
+        categoryId: text(state.bookData.categoryId),
+      }),
+    );
+  }
+
+  function showCover() {
+    state.cover.pageTranslate = geometry.at('home');
+    state.curPage.pageTranslate = geometry.at('after');
+  }
+
+  function goNextPage() {
+    if (isEnd(state.nextPage)) return openBookEnd();
+    if (!state.nextPage.ready && !state.nextChapter.ready) return waits.waitFor('next');
+    state.currentPage += 1;
+    if (state.currentPage >= (state.curChapter.totalPage ?? 1)) {
+      state.currentPage = 0;
+      chapters.chapterRotate('next');
+    }
+    const shown = copy(state.curPage.pageTranslate);
+    const coming = copy(state.nextPage.pageTranslate);
+    geometry.goToPage(state.currentPage);
+    state.prePage.pageTranslate = shown;
+    state.curPage.pageTranslate = coming;
+    state.nextPage.pageTranslate = geometry.at('after');
+    settleSoon();
+  }
+
+  function goPrePage() {
+    if (isCover(state.prePage)) return showCover();
+    if (!state.prePage.ready && !state.preChapter.ready) return waits.waitFor('pre');
+    state.currentPage -= 1;
+    if (state.currentPage < 0) {
+      const pre = state.preChapter;
+      if (!isChapter(pre)) {
+        state.currentPage = 0;
+        return showCover();
+      }
+      state.currentPage = (pre.totalPage ?? 1) - 1;
+      chapters.chapterRotate('pre');
+    }
+    const shown = copy(state.curPage.pageTranslate);
+    const coming = copy(state.prePage.pageTranslate);
+    geometry.goToPage(state.currentPage);
+    state.prePage.pageTranslate = geometry.at('before');
+    state.curPage.pageTranslate = coming;
+    state.nextPage.pageTranslate = shown;
+    settleSoon();
+  }
+
+  // ---------------------------------------------------------------- page gestures
+
+  function touchStart(event: TouchInput) {
+    track(event);
+  }
+
+  function touchMove(event: TouchInput) {
+    const d = displacement(event);
+    if (d === null) return;
+    if (state.next && state.nextPage.ready) {
+      if (isEnd(state.nextPage)) return;
+      placeTowardNext(d);
+    }
+    if (!state.next && !state.pre && d < 0) {
+      state.next = true;
+      if (state.nextPage.ready) {
+        if (isEnd(state.nextPage)) openBookEnd();
+        else placeTowardNext(d);
+      } else if (state.nextChapter.ready) {
+        state.nextPage = geometry.viewOfNext(state.nextPage.pageTranslate);
+        placeTowardNext(d);
+      }
+    }
+    if (state.pre && state.prePage.ready) placeTowardPre(d);
+    if (!state.next && !state.pre && d > 0) {
+      state.pre = true;
+      if (state.prePage.ready) placeTowardPre(d);
+      else if (state.preChapter.ready) {
+        state.prePage = geometry.viewOfPre(state.prePage.pageTranslate);
+        placeTowardPre(d);
+      }
+    }
+  }
+
+  function touchEnd(event: TouchInput) {
+    state.showAnimation = true;
+    const { x, travel } = release(event);
+    if (travel > -tapTolerance && travel < tapTolerance) {
+      if (x < width() / 3) goPrePage();
+      else if (x > (2 * width()) / 3) goNextPage();
+      else menu.showMenu();
+    } else if (state.next) {
+      if (state.delta <= 0) goNextPage();
+      else atRest();
+    } else if (state.pre) {
+      if (state.delta >= 0) goPrePage();
+      else {
+        atRest();
+        state.cover.pageTranslate = geometry.at('before');
+      }
+    }
+    state.next = false;
+    state.pre = false;
+  }
+
+  function touchcancel() {
+    state.showAnimation = false;
+    atRest();
+    state.cover.pageTranslate = geometry.at('before');
+    state.next = false;
+    state.pre = false;
+  }
+
+  // ---------------------------------------------------------------- cover gestures
+
+  function openBook() {
+    state.cover.pageTranslate = geometry.at('before');
+    state.curPage.pageTranslate = geometry.at('home');
+  }
+
+  function coverTouchStart(event: TouchInput) {
+    track(event);
+  }
+
+  function coverTouchMove(event: TouchInput) {
+    const d = displacement(event);
+    if (d === null) return;
+    if (state.next || (!state.pre && d < 0)) {
+      state.next = true;
+      const m = Math.min(d, 0);
+      state.cover.pageTranslate = [
+        { x: m, y: 0 },
+        { x: m, y: 0 },
+        { x: 0, y: m },
+      ];
+      state.curPage.pageTranslate = [
+        { x: 0, y: 0 },
+        { x: width() + m, y: 0 },
+        { x: 0, y: height() + m },
+      ];
+    } else if (!state.pre && d > 0) {
+      // There is nothing before the cover.
+      state.pre = true;
+    }
+  }
+
+  function coverTouchEnd(event: TouchInput) {
+    state.showAnimation = true;
+    const { x, travel } = release(event);
+    // On the cover only a touch that did not move at all is a tap.
+    if (travel === 0) {
+      if (x > (2 * width()) / 3) openBook();
+      else if (x >= width() / 3) menu.showMenu();
+    } else if (state.next) {
+      if (state.delta <= 0) openBook();
+      else showCover();
+    }
+    state.next = false;
+    state.pre = false;
+  }
+
+  function coverTouchcancel() {
+    state.showAnimation = false;
+    showCover();
+    state.next = false;
+    state.pre = false;
+  }
+
+  // ---------------------------------------------------------------- chapter slider
+
+  function slideChanging(value: number) {
+    state.progressTouched = true;
+    state.chapterProgress = value;
+  }
+
+  async function slideChange(value: number) {
+    state.chapterProgress = value;
+    if (!(await chapters.getThreeChapter(value))) return;
+    state.progressTouched = false;
+    geometry.goToPage(0);
+    ui.hideLoading();
+  }
+
+  return {
+    touchStart,
+    touchMove,
+    touchEnd,
+    touchcancel,
+    coverTouchStart,
+    coverTouchMove,
+    coverTouchEnd,
+    coverTouchcancel,
+    goNextPage,
+    goPrePage,
+    slideChanging,
+    slideChange,
+    openBookEnd,
+  };
+}
+
+export type Turning = ReturnType<typeof createTurning>;
