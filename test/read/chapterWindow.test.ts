@@ -1,0 +1,329 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isCover, isEnd } from '@/pages/read/state';
+import { api } from '@/utils/api';
+import { loadScript } from '@/utils/script';
+import { makeBook, openReader, tap, type Book } from './harness';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const book = (detail: Book['detail'] = {}) => makeBook([2, 5, 3, 2], detail);
+const coverShown = (r: Awaited<ReturnType<typeof openReader>>) => r.state.cover.pageTranslate[0].x === 0;
+
+describe('start position', () => {
+  it.each([
+    { why: 'no reading history', detail: {}, query: '', chapter: 0, page: 0, cover: true },
+    {
+      why: 'a jump to the first chapter',
+      detail: {},
+      query: '&jumpChapterId=101',
+      chapter: 0,
+      page: 0,
+      cover: true,
+    },
+    {
+      why: 'a jump to another chapter',
+      detail: {},
+      query: '&jumpChapterId=103',
+      chapter: 2,
+      page: 0,
+      cover: false,
+    },
+    {
+      why: 'a jump wins over the saved position',
+      detail: { lastReadChapterId: 104, lastReadPage: 1 },
+      query: '&jumpChapterId=103',
+      chapter: 2,
+      page: 0,
+      cover: false,
+    },
+    {
+      why: 'saved page 7 of a chapter that now has 5 pages',
+      detail: { lastReadChapterId: 102, lastReadPage: 7 },
+      query: '',
+      chapter: 1,
+      page: 4,
+      cover: false,
+    },
+    {
+      why: 'a saved chapter id sent as text',
+      detail: { lastReadChapterId: '103', lastReadPage: 2 },
+      query: '',
+      chapter: 2,
+      page: 2,
+      cover: false,
+    },
+    {
+      why: 'a chapter that is no longer in the directory, page 0',
+      detail: { lastReadChapterId: 999, lastReadPage: 0 },
+      query: '',
+      chapter: 0,
+      page: 0,
+      cover: true,
+    },
+    {
+      why: 'a chapter that is no longer in the directory, page 3',
+      detail: { lastReadChapterId: 999, lastReadPage: 3 },
+      query: '',
+      chapter: 0,
+      page: 1,
+      cover: false,
+    },
+  ])('$why', async ({ detail, query, chapter, page, cover }) => {
+    const r = await openReader(book(detail), { query: `bookId=1${query}` });
+    expect(r.state.curChapter.chapterIndex).toBe(chapter);
+    expect(r.state.history.chapterIndex).toBe(chapter);
+    expect(r.state.currentPage).toBe(page);
+    expect(r.state.curPage).toMatchObject({ ready: true, pageNum: page });
+    expect(coverShown(r)).toBe(cover);
+  });
+
+  it('loads the book record with its star value and names directory entries with four spaces', async () => {
+    const r = await openReader(book({ score: 7 }));
+    expect(r.state.bookData).toMatchObject({ bookName: '测试之书', star: 3.5 });
+    expect(r.state.directoryList[1]).toEqual({ index: 1, chapterId: 102, name: '第2章    标题2' });
+    expect(r.platform.requestsTo(api.getBookChapter)[0].form).toEqual({ bookId: '1' });
+    // Chapter texts never bring up the API client's own loading indicator.
+    expect(r.platform.loadingLog).not.toContain('show:加载中');
+  });
+
+  it('an empty directory fetches no chapter and leaves the cover in place', async () => {
+    const r = await openReader({ detail: { id: 1 }, chapters: [] });
+    expect(r.platform.requestsTo(api.getChapterContent)).toHaveLength(0);
+    expect(coverShown(r)).toBe(true);
+  });
+
+  it('a book record failing with code 500 closes the reader; another failure stops the start', async () => {
+    const r = await openReader(book());
+    r.platform.responder = (req) =>
+      req.path === api.getBookDetail ? { body: { code: 500, msg: '书籍不存在' } } : undefined;
+    r.app.navigation.push('/pages/read/readPage?bookId=2');
+    await r.settle();
+    expect(r.app.navigation.stack).toHaveLength(2);
+    expect(r.platform.toasts).toContain('书籍不存在');
+
+    r.platform.responder = (req) => (req.path === api.getBookDetail ? { body: { code: 200 } } : undefined);
+    const sent = r.platform.requests.length;
+    r.app.navigation.push('/pages/read/readPage?bookId=3');
+    await r.settle();
+    expect(r.app.navigation.stack).toHaveLength(3);
+    expect(r.platform.requests.slice(sent).map((q) => q.path)).toEqual([api.getBookDetail]);
+  });
+});
+
+describe('retry dialog', () => {
+  it('offers a retry for the directory and goes on when it succeeds', async () => {
+    const r = await openReader(book());
+    const answer = r.platform.responder;
+    let failures = 1;
+    r.platform.responder = (req) => {
+      if (req.path === api.getBookChapter && failures-- > 0) return { body: { code: 300, msg: '服务繁忙' } };
+      return answer?.(req);
+    };
+    r.app.navigation.push('/pages/read/readPage?bookId=1');
+    await r.settle();
+    const reader = r.app.navigation.top!.screen as typeof r.reader;
+    expect(r.platform.modals).toHaveLength(1);
+    expect(r.platform.modals[0].options).toMatchObject({
+      title: '连接失败',
+      content: '请检查您的网络状态',
+      confirmText: '重试',
+      showCancel: true,
+    });
+    r.platform.modals[0].answer(true);
+    await r.settle();
+    expect(reader.state.directoryList).toHaveLength(4);
+    expect(reader.state.curPage.ready).toBe(true);
+  });
+
+  it('cancel closes the reader', async () => {
+    const r = await openReader(book({ lastReadChapterId: 102 }), { hold: [104] });
+    r.reader.chapterRotate('next');
+    await r.failChapter(104);
+    r.platform.modals[0].answer(false);
+    await r.settle();
+    expect(r.app.navigation.top?.route.path).toBe('pages/index/index');
+  });
+
+  it('a fetch that fails after the reader closed asks nothing', async () => {
+    const r = await openReader(book(), { hold: [103] });
+    r.reader.chapterRotate('next');
+    r.app.navigation.pop();
+    await r.failChapter(103);
+    expect(r.platform.modals).toHaveLength(0);
+  });
+
+  it('a shifted-in neighbour that fails shows the dialog; retry fetches it again', async () => {
+    const r = await openReader(book({ lastReadChapterId: 102 }), { hold: [104] });
+    r.reader.goToPage(4);
+    tap(r.reader, 300);
+    await r.settle();
+    expect(r.state.curChapter.chapterIndex).toBe(2);
+    await r.failChapter(104);
+    expect(r.platform.modals).toHaveLength(1);
+    r.platform.modals[0].answer(true);
+    await r.settle(0);
+    expect(r.contentRequests(104)).toHaveLength(2);
+    await r.respondChapter(104);
+    expect(r.state.nextChapter).toMatchObject({ chapterIndex: 3, ready: true, totalPage: 2 });
+  });
+});
+
+describe('menu chapter moves', () => {
+  it('"下一章" in the last chapter and "上一章" in the first only tell the reader', async () => {
+    const r = await openReader(makeBook([1, 1]), { query: 'bookId=1&jumpChapterId=102' });
+    r.reader.goNextChapter();
+    expect(r.platform.toasts).toEqual(['已经是最后一章了']);
+    r.reader.goPreChapter();
+    expect(r.state.curChapter.chapterIndex).toBe(0);
+    r.reader.goPreChapter();
+    expect(r.platform.toasts).toEqual(['已经是最后一章了', '这是第一章']);
+  });
+
+  it('"下一章" while the next chapter loads waits and moves once it is measured', async () => {
+    const r = await openReader(book({ lastReadChapterId: 102, lastReadPage: 3 }), { hold: [103] });
+    r.reader.goNextChapter();
+    expect(r.state.waitForNextChapter).toBe(true);
+    expect(r.platform.loading).toBe('正在准备下一章');
+    await r.respondChapter(103);
+    expect(r.state.waitForNextChapter).toBe(false);
+    expect(r.state.curChapter.chapterIndex).toBe(2);
+    expect(r.state.currentPage).toBe(0);
+    expect(r.platform.loading).toBeNull();
+  });
+
+  it('"上一章" opens the previous chapter on its first page and shifts the window', async () => {
+    const r = await openReader(book({ lastReadChapterId: 102, lastReadPage: 3 }));
+    r.reader.goPreChapter();
+    expect(r.state.curChapter.chapterIndex).toBe(0);
+    expect(r.state.currentPage).toBe(0);
+    expect(isCover(r.state.preChapter)).toBe(true);
+    expect(r.state.nextChapter).toMatchObject({ chapterIndex: 1, ready: true, totalPage: 5 });
+  });
+
+  it('a directory jump parks the cover, closes the menu and opens the chapter on its first page', async () => {
+    const r = await openReader(book());
+    r.reader.showMenu();
+    await r.settle();
+    r.state.progressTouched = true;
+    void r.reader.goToChapter(3);
+    await r.settle();
+    expect(coverShown(r)).toBe(false);
+    expect(r.state.menuShow).toBe(false);
+    expect(r.state.progressTouched).toBe(false);
+    expect(r.state.curChapter.chapterIndex).toBe(3);
+    expect(isEnd(r.state.nextChapter)).toBe(true);
+    expect(r.state.preChapter).toMatchObject({ chapterIndex: 2, ready: true });
+  });
+});
+
+describe('fetch results stay with their chapter', () => {
+  it('a neighbour that arrives after two quick shifts lands in its own chapter, not in the slot', async () => {
+    const r = await openReader(book({ lastReadChapterId: 102 }), { hold: [104] });
+    r.reader.chapterRotate('next'); // current 3, fetching 4 for the next slot
+    r.hold(101);
+    r.reader.chapterRotate('pre'); // back to 2; the next slot is chapter 3 again, fetching 1
+    await r.respondChapter(104);
+    expect(r.state.nextChapter).toMatchObject({ chapterIndex: 2, totalPage: 3 });
+    expect(r.state.nextChapter).toMatchObject({ text: makeBook([2, 5, 3]).chapters[2].text });
+    await r.respondChapter(101);
+    expect(r.state.preChapter).toMatchObject({ chapterIndex: 0, ready: true, totalPage: 2 });
+  });
+
+  it('after a jump a turn back waits for the new previous chapter, not the one before the jump', async () => {
+    const r = await openReader(makeBook([2, 2, 2, 2, 2, 2]), {
+      query: 'bookId=1&jumpChapterId=102',
+      hold: [101],
+    });
+    r.hold(104, 105);
+    void r.reader.goToChapter(4);
+    await r.respondChapter(105);
+    await r.respondChapter(101); // the old previous chapter arrives late
+    expect(r.state.preChapter).toMatchObject({ chapterIndex: 3, ready: false, text: '' });
+
+    tap(r.reader, 10);
+    expect(r.state.waitForPre).toBe(true);
+    expect(r.platform.loadingLog.at(-1)).toBe('show:正在准备上一章');
+    await r.respondChapter(104);
+    expect(r.state.waitForPre).toBe(false);
+    expect(r.state.curChapter.chapterIndex).toBe(3);
+    expect(r.state.currentPage).toBe(1);
+  });
+
+  it('only the latest of two quick jumps fills the window', async () => {
+    const r = await openReader(book(), { hold: [103] });
+    r.hold(104);
+    void r.reader.slideChange(2);
+    void r.reader.slideChange(3);
+    await r.respondChapter(104);
+    await r.respondChapter(103);
+    expect(r.state.curChapter.chapterIndex).toBe(3);
+    expect(r.state.curPage).toMatchObject({ chapterName: '第4章    标题4', pageNum: 0 });
+  });
+});
+
+describe('a neighbour that could not be fetched', () => {
+  it('ends a waiting turn and offers the retry dialog; retry turns the page once it arrives', async () => {
+    const r = await openReader(book({ lastReadChapterId: 102, lastReadPage: 4 }), { hold: [103] });
+    tap(r.reader, 300);
+    expect(r.state.waitForNext).toBe(true);
+    await r.failChapter(103);
+    expect(r.state.waitForNext).toBe(false);
+    expect(r.platform.loading).toBeNull();
+    expect(r.platform.modals).toHaveLength(1);
+
+    r.platform.modals[0].answer(true);
+    await r.settle(0);
+    expect(r.state.waitForNext).toBe(true);
+    await r.respondChapter(103);
+    expect(r.state.curChapter.chapterIndex).toBe(2);
+    expect(r.state.currentPage).toBe(0);
+  });
+
+  it('a turn toward a neighbour that failed earlier asks at once; cancel stays on the page', async () => {
+    const r = await openReader(book({ lastReadChapterId: 102 }), { hold: [101] });
+    await r.failChapter(101);
+    expect(r.platform.modals).toHaveLength(0);
+    tap(r.reader, 10);
+    expect(r.state.waitForPre).toBe(false);
+    expect(r.platform.modals).toHaveLength(1);
+    r.platform.modals[0].answer(false);
+    await r.settle();
+    expect(r.app.navigation.top?.screen).toBe(r.reader);
+    expect(r.state.curChapter.chapterIndex).toBe(1);
+
+    r.reader.goPreChapter();
+    expect(r.platform.modals).toHaveLength(2);
+  });
+});
+
+describe('traditional script', () => {
+  // The dictionary module is read from disk in real time; load it before the clock is faked.
+  beforeAll(async () => {
+    vi.useRealTimers();
+    await loadScript();
+  });
+
+  it('converts the current chapter and both neighbours of a jump as they arrive', async () => {
+    const b = makeBook([1, 1, 1]);
+    b.chapters.forEach((c) => (c.text = '头发发展了'));
+    const r = await openReader(b, { query: 'bookId=1&jumpChapterId=102', store: { simplified: 2 } });
+    for (const slot of [r.state.preChapter, r.state.curChapter, r.state.nextChapter]) {
+      expect(slot).toMatchObject({ text: '頭髮發展了', ready: true });
+    }
+    expect(r.state.curPage).toMatchObject({ text: '頭髮發展了' });
+  });
+});
+
+describe('closing the reader', () => {
+  it('starts no chapter fetch once the screen is being destroyed', async () => {
+    const r = await openReader(book({ lastReadChapterId: 102 }));
+    r.app.navigation.push('/pages/read/bookEnd');
+    const reader = r.reader;
+    r.app.navigation.pop();
+    r.app.navigation.pop();
+    const sent = r.platform.requests.length;
+    reader.chapterRotate('next');
+    expect(r.platform.requests.length).toBe(sent);
+  });
+});
