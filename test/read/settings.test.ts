@@ -1,0 +1,134 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readSettings } from '@/pages/read/settings';
+import { loadScript } from '@/utils/script';
+import type { StoredValue } from '@/platform/types';
+import { chapterText, makeBook, openReader } from './harness';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('stored settings', () => {
+  const storeOf = (values: Record<string, StoredValue>) => ({ get: (key: string) => values[key] ?? '' });
+
+  it.each([
+    { stored: {}, read: { fontSize: 24, lineHeight: 2, background: 1, turnType: 0, simplified: 1 } },
+    {
+      stored: { fontSize: 18, lineHeight: 1.5, background: 2, turnType: 2, simplified: 2 },
+      read: { fontSize: 18, lineHeight: 1.5, background: 2, turnType: 2, simplified: 2 },
+    },
+    { stored: { fontSize: '26', lineHeight: true }, read: { fontSize: 24, lineHeight: 2 } },
+    { stored: { turnType: 7, background: 0 }, read: { turnType: 0, background: 1 } },
+  ])('$stored', ({ stored, read }) => {
+    expect(readSettings(storeOf(stored))).toMatchObject(read);
+  });
+
+  it('the reader opens with them and writes none back', async () => {
+    const r = await openReader(makeBook([1]), { store: { fontSize: 'big', turnType: 1 } });
+    expect(r.state).toMatchObject({ fontSize: 24, lineHeight: 2, turnType: 1, simplified: 1 });
+    expect([...r.platform.store.keys()].sort()).toEqual(['fontSize', 'turnType']);
+  });
+});
+
+describe('font size and line spacing', () => {
+  // At 24 px this chapter has 17 pages, at 26 px 20; its neighbours have 2 pages at 24 px and 3 at 26 px.
+  const book = () => {
+    const b = makeBook([2, 1, 2]);
+    b.chapters[1].text = chapterText(1, 1).slice(0, 1).repeat(2860);
+    return b;
+  };
+
+  it.each([
+    { from: 0, to: 0, why: 'the first page stays the first' },
+    { from: 8, to: 9, why: 'page 9 of 17 is half-way: index floor(19 x 0.5)' },
+    { from: 16, to: 19, why: 'the last page stays the last' },
+  ])('$why', async ({ from, to }) => {
+    const r = await openReader(book(), { query: 'bookId=1&jumpChapterId=102' });
+    r.reader.goToPage(from);
+    expect(r.state.curChapter.totalPage).toBe(17);
+    void r.reader.bigSize();
+    await r.settle();
+    expect(r.state.fontSize).toBe(26);
+    expect(r.platform.store.get('fontSize')).toBe(26);
+    expect(r.state.curChapter.totalPage).toBe(20);
+    expect(r.state.currentPage).toBe(to);
+    expect(r.state.curPage).toMatchObject({ pageNum: to, totalPage: 20 });
+  });
+
+  it('measures the neighbours again after the current chapter; a turn toward one meanwhile waits', async () => {
+    const r = await openReader(book(), { query: 'bookId=1&jumpChapterId=102' });
+    r.reader.goToPage(16);
+    void r.reader.bigSize();
+    await r.settle(150);
+    expect(r.state.currentPage).toBe(19);
+    expect(r.state.preChapter).toMatchObject({ ready: false });
+    r.reader.goPreChapter();
+    expect(r.state.waitForPreChapter).toBe(true);
+    await r.settle();
+    expect(r.state.curChapter).toMatchObject({ chapterIndex: 0, totalPage: 3 });
+    expect(r.state.nextChapter).toMatchObject({ chapterIndex: 1, totalPage: 20, ready: true });
+  });
+
+  it('a smaller size and a new line spacing re-paginate; the spacing already chosen does nothing', async () => {
+    const r = await openReader(makeBook([3]));
+    r.reader.goToPage(2);
+    void r.reader.smallSize();
+    await r.settle();
+    // 15 characters a line, 14 lines of 44 px a page: 34 lines still take 3 pages.
+    expect(r.state).toMatchObject({ fontSize: 22, innerHeight: 616, currentPage: 2 });
+    expect(r.state.curChapter.totalPage).toBe(3);
+
+    void r.reader.changeLineHeight(1);
+    await r.settle();
+    // 28 lines of 22 px a page: 2 pages, and the reader stays on the last.
+    expect(r.state).toMatchObject({ lineHeight: 1, innerHeight: 616, currentPage: 1 });
+    expect(r.state.curChapter.totalPage).toBe(2);
+    expect(r.platform.store.get('lineHeight')).toBe(1);
+
+    r.platform.store.delete('lineHeight');
+    const measured = r.measured.length;
+    void r.reader.changeLineHeight(1);
+    await r.settle();
+    expect(r.platform.store.has('lineHeight')).toBe(false);
+    expect(r.measured.length).toBe(measured);
+  });
+});
+
+describe('turn type, background and script', () => {
+  beforeAll(async () => {
+    vi.useRealTimers();
+    await loadScript();
+  });
+
+  it('turn type and background are stored when they change', async () => {
+    const r = await openReader(makeBook([1]));
+    r.state.showAnimation = true;
+    r.reader.changeTurnType(1);
+    r.reader.changeBackground(2);
+    expect(r.state).toMatchObject({ turnType: 1, background: 2, showAnimation: false });
+    expect(Object.fromEntries(r.platform.store)).toMatchObject({ turnType: 1, background: 2 });
+  });
+
+  it('traditional script converts the loaded chapters and pages, and back again', async () => {
+    const b = makeBook([2, 2, 2]);
+    b.chapters.forEach((c) => (c.text = '头发发展了'));
+    const r = await openReader(b, { query: 'bookId=1&jumpChapterId=102' });
+    r.reader.goToPage(0);
+    await r.reader.changeFont(2);
+    const texts = () =>
+      [
+        r.state.preChapter,
+        r.state.curChapter,
+        r.state.nextChapter,
+        r.state.prePage,
+        r.state.curPage,
+        r.state.nextPage,
+      ].map((s) => ('text' in s ? s.text : null));
+    expect(texts()).toEqual(Array(6).fill('頭髮發展了'));
+    expect(r.state.simplified).toBe(2);
+    expect(r.platform.store.get('simplified')).toBe(2);
+
+    await r.reader.changeFont(1);
+    expect(texts()).toEqual(Array(6).fill('头发发展了'));
+    expect(r.platform.store.get('simplified')).toBe(1);
+  });
+});
