@@ -8,7 +8,9 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('stored settings', () => {
-  const storeOf = (values: Record<string, StoredValue>) => ({ get: (key: string) => values[key] ?? '' });
+  const storeOf = (values: Record<string, StoredValue | undefined>) => ({
+    get: (key: string) => values[key] ?? '',
+  });
 
   it.each([
     { stored: {}, read: { fontSize: 24, lineHeight: 2, background: 1, turnType: 0, simplified: 1 } },
