@@ -33,7 +33,8 @@ export interface TagEntry {
 export const BOOK_COLUMNS = `b.id, b.name, b.author, b.description, b.category_id, c.name AS category_name, b.audience,
   b.status, b.base_score, b.base_votes, b.click_count, b.add_click_count, b.content_count, b.text_style, b.copyright,
   b.update_hour`;
-export const BOOK_FROM = 'books b JOIN categories c ON c.id = b.category_id';
+export const CATEGORY_JOIN = 'JOIN categories c ON c.id = b.category_id';
+export const BOOK_FROM = `books b ${CATEGORY_JOIN}`;
 
 export function tagsOf(ctx: Context, bookIds: number[]): Map<number, TagEntry[]> {
   const out = new Map<number, TagEntry[]>();

@@ -2,7 +2,7 @@
 
 import {
   BOOK_COLUMNS,
-  BOOK_FROM,
+  CATEGORY_JOIN,
   bookEntries,
   chapterLabel,
   findBook,
@@ -32,7 +32,7 @@ export function libraryRoutes(): Endpoint[] {
       const page = form.page(20);
       const rows = ctx.db
         .prepare(
-          `SELECT ${BOOK_COLUMNS} FROM shelf s JOIN ${BOOK_FROM} ON b.id = s.book_id WHERE s.user_id = ?
+          `SELECT ${BOOK_COLUMNS} FROM shelf s JOIN books b ON b.id = s.book_id ${CATEGORY_JOIN} WHERE s.user_id = ?
            ORDER BY s.added_at DESC, s.book_id DESC LIMIT ? OFFSET ?`,
         )
         .all(user.id, page.limit, page.offset) as BookRow[];
@@ -45,7 +45,7 @@ export function libraryRoutes(): Endpoint[] {
         .prepare(
           `SELECT ${BOOK_COLUMNS}, r.chapter_id, ch.num AS chapter_num, ch.name AS chapter_name,
              (SELECT 1 FROM shelf WHERE user_id = r.user_id AND book_id = r.book_id) AS on_shelf
-           FROM read_records r JOIN ${BOOK_FROM} ON b.id = r.book_id JOIN chapters ch ON ch.id = r.chapter_id
+           FROM read_records r JOIN books b ON b.id = r.book_id ${CATEGORY_JOIN} JOIN chapters ch ON ch.id = r.chapter_id
            WHERE r.user_id = ? AND r.in_history = 1 ORDER BY r.read_at DESC, r.book_id DESC LIMIT ? OFFSET ?`,
         )
         .all(user.id, page.limit, page.offset) as (BookRow & {
