@@ -53,6 +53,8 @@ export function directoryName(entry: ServiceChapter): string {
   return `${entry.chapterNum ?? ''}    ${entry.chapterName ?? ''}`;
 }
 
+const hasId = (id: number | string | null | undefined) => id !== '' && id !== undefined && id !== null;
+
 export function createChapterWindow(deps: ChapterWindowDeps) {
   const { state, http, api, ui, nav, geometry, menu } = deps;
   /** Placeholders whose neighbour fetch failed; cleared when fetched again. */
@@ -93,7 +95,7 @@ export function createChapterWindow(deps: ChapterWindowDeps) {
   /** Resolves false when the record could not be applied, which stops the start procedure. */
   function loadBookDetail(): Promise<boolean> {
     return new Promise((resolve) => {
-      if (state.bookId === '' || state.bookId === undefined || state.bookId === null) return resolve(false);
+      if (!hasId(state.bookId)) return resolve(false);
       http.doRequest<BookDetail>({
         url: api.getBookDetail,
         method: 'POST',
@@ -144,9 +146,7 @@ export function createChapterWindow(deps: ChapterWindowDeps) {
    */
   function getOneChapter(chapterId: number | string, showLoading = false): Promise<ChapterText | null> {
     return new Promise((resolve) => {
-      if (chapterId === '' || chapterId === undefined || chapterId === null || !state.isPageAlive) {
-        return resolve(null);
-      }
+      if (!hasId(chapterId) || !state.isPageAlive) return resolve(null);
       http.doRequest<string>({
         url: api.getChapterContent,
         method: 'POST',
@@ -175,7 +175,7 @@ export function createChapterWindow(deps: ChapterWindowDeps) {
   }
 
   function fetchNeighbour(side: Side, chapterId: number | string, showLoading: boolean, index: number) {
-    if (chapterId === '' || chapterId === undefined || chapterId === null || !state.isPageAlive) return;
+    if (!hasId(chapterId) || !state.isPageAlive) return;
     const target = side === 'pre' ? index - 1 : index + 1;
     const key = slotKeys[side];
     const present = state[key];
