@@ -85,6 +85,20 @@ describe('dragging a page', () => {
     },
   );
 
+  it('a second turn within the 50 ms before the first one animates turns again and settles once', async () => {
+    const r = await middlePage(1);
+    r.reader.goToPage(0);
+    tap(r.reader, 300);
+    await r.settle(20);
+    tap(r.reader, 300);
+    expect(r.state.currentPage).toBe(2);
+    // The second turn starts from where the first one placed its views: they had not moved yet.
+    expect(applied(r.reader)).toEqual({ pre: W, cur: W, next: W, cover: -W });
+    await r.settle(50);
+    expect(r.state.showAnimation).toBe(true);
+    expect(applied(r.reader)).toEqual({ pre: -W, cur: 0, next: W, cover: -W });
+  });
+
   it('a swipe of 5 px whose last step points on turns the page', async () => {
     const r = await middlePage(0);
     swipe(r.reader, [
