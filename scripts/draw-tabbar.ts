@@ -45,10 +45,10 @@ pictures.push({
   height: 148,
   svg: `<svg viewBox="0 0 76 74">
     <defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#ff5a4e"/><stop offset="1" stop-color="#B60005"/></linearGradient></defs>
-    <circle cx="38" cy="34" r="28" fill="url(#g)" stroke="#fff" stroke-width="4"/>
-    <ellipse cx="38" cy="38" rx="15" ry="9" fill="#ffd45c"/>
-    <path d="M25 36c2-9 24-9 26 0" fill="#ffe38f"/>
-    <text x="38" y="68" font-size="11" text-anchor="middle" fill="#B60005" font-family="sans-serif" font-weight="700">福利</text>
+    <circle cx="38" cy="27" r="25" fill="url(#g)" stroke="#fff" stroke-width="3"/>
+    <circle cx="38" cy="27" r="14" fill="#ffd45c" stroke="#f0a800" stroke-width="2"/>
+    <text x="38" y="32.5" font-size="15" text-anchor="middle" fill="#B60005" font-family="Noto Sans CJK SC, sans-serif" font-weight="700">元</text>
+    <text x="38" y="68" font-size="11" text-anchor="middle" fill="#B60005" font-family="Noto Sans CJK SC, sans-serif">福利</text>
   </svg>`,
 });
 

@@ -1,0 +1,94 @@
+// What every browser test stands on: the real development service on a free port with a fresh data
+// folder, serving the built client, and Chromium at a phone's size with touch.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startService } from '../service/server';
+import { chromiumArgs, findChromium } from './chromium';
+
+export const artifacts = new URL('../e2e-artifacts/', import.meta.url).pathname;
+
+export interface StackOptions {
+  /** The version code the version check offers (defaults to the app's own: no update). */
+  applyVersion?: number;
+}
+
+export type Service = Awaited<ReturnType<typeof startService>>;
+
+export interface Stack {
+  service: Service;
+  browser: Browser;
+  url: string;
+  /** A new phone: its own storage, 375×812, touch. */
+  phone(options?: PhoneOptions): Promise<Phone>;
+  close(): Promise<void>;
+}
+
+export interface PhoneOptions {
+  /** Values put in the app's storage before it starts, as the app stores them (typed). */
+  storage?: Record<string, string | number | boolean>;
+  clipboard?: string;
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** Opens the app at its entry. */
+  open(): Promise<void>;
+  shot(name: string): Promise<string>;
+}
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'brlv-e2e-'));
+  const service = await startService({ port: 0, dataDir, testHooks: true, log: false, ...options });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+  mkdirSync(artifacts, { recursive: true });
+
+  return {
+    service,
+    browser,
+    url: service.url,
+    async phone(phoneOptions: PhoneOptions = {}) {
+      const context = await browser.newContext({
+        viewport: { width: 375, height: 812 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        permissions: ['clipboard-read', 'clipboard-write'],
+      });
+      const init = { storage: phoneOptions.storage ?? {}, clipboard: phoneOptions.clipboard };
+      await context.addInitScript((seed) => {
+        // The storage is seeded once per phone; a reload keeps what the app stored since.
+        if (!sessionStorage.getItem('brlv-seeded')) {
+          sessionStorage.setItem('brlv-seeded', '1');
+          for (const [key, value] of Object.entries(seed.storage))
+            localStorage.setItem(key, JSON.stringify(value));
+        }
+        if (seed.clipboard !== undefined) {
+          const text = seed.clipboard;
+          Object.defineProperty(navigator, 'clipboard', { value: { readText: () => Promise.resolve(text) } });
+        }
+      }, init);
+      const page = await context.newPage();
+      return {
+        context,
+        page,
+        async open() {
+          await page.goto(service.url + '/');
+        },
+        async shot(name) {
+          const path = join(artifacts, `${name}.png`);
+          await page.screenshot({ path });
+          return path;
+        },
+      };
+    },
+    async close() {
+      await browser.close();
+      await service.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
