@@ -35,7 +35,11 @@ async function allBooksOf(parentId: number): Promise<Book[]> {
   const out: Book[] = [];
   for (const category of categories) {
     for (let pageNo = 1; ; pageNo++) {
-      const page = await h.ok<Book[]>('/book/category/bookList', { categoryId: category.id, pageNo, pageSize: 50 });
+      const page = await h.ok<Book[]>('/book/category/bookList', {
+        categoryId: category.id,
+        pageNo,
+        pageSize: 50,
+      });
       out.push(...page);
       if (page.length < 50) break;
     }
@@ -47,9 +51,12 @@ describe('seeded catalogue', () => {
   it('has three audiences of at least 8 categories, 40 tags and 120 books of every kind', async () => {
     const books: Book[] = [];
     for (const parentId of [1, 2, 3]) {
-      const categories = await h.ok<{ id: number; categoryName: string; bookList: Book[] }[]>('/book/category/list', {
-        parentId,
-      });
+      const categories = await h.ok<{ id: number; categoryName: string; bookList: Book[] }[]>(
+        '/book/category/list',
+        {
+          parentId,
+        },
+      );
       expect(categories.length).toBeGreaterThanOrEqual(8);
       expect(categories.some((c) => c.bookList.length === 0)).toBe(true);
       books.push(...(await allBooksOf(parentId)));
@@ -96,11 +103,15 @@ describe('seeded catalogue', () => {
   it('generates the same catalogue and texts in every fresh data folder', async () => {
     const other = await new Harness().start();
     try {
-      const [a, b] = await Promise.all([h, other].map((x) => x.ok<Book[]>('/book/category/bookList', { categoryId: 2 })));
+      const [a, b] = await Promise.all(
+        [h, other].map((x) => x.ok<Book[]>('/book/category/bookList', { categoryId: 2 })),
+      );
       expect(b.map((x) => x.bookName)).toEqual(a.map((x) => x.bookName));
       const [chA] = await chapters(1010);
       const [chB] = await other.ok<Chapter[]>('/book/chapter/list', { bookId: 1010 });
-      expect(await other.ok('/book/chapter/content', { chapterId: chB.chapterId })).toBe(await content(chA.chapterId));
+      expect(await other.ok('/book/chapter/content', { chapterId: chB.chapterId })).toBe(
+        await content(chA.chapterId),
+      );
     } finally {
       await other.stop();
     }
@@ -108,16 +119,21 @@ describe('seeded catalogue', () => {
 
   it('answers /book/chapter/content/test like /book/chapter/content', async () => {
     const [first] = await chapters(1020);
-    expect(await h.ok('/book/chapter/content/test', { chapterId: first.chapterId })).toBe(await content(first.chapterId));
+    expect(await h.ok('/book/chapter/content/test', { chapterId: first.chapterId })).toBe(
+      await content(first.chapterId),
+    );
   });
 });
 
 describe('bookstore endpoints', () => {
   it('recommends six books per audience and suggests the rest page by page, without repeats', async () => {
     for (const type of [0, 1, 2, 3]) {
-      const { recommendList, ids } = await h.ok<{ recommendList: Book[]; ids: string }>('/book/index/recommend/list', {
-        type,
-      });
+      const { recommendList, ids } = await h.ok<{ recommendList: Book[]; ids: string }>(
+        '/book/index/recommend/list',
+        {
+          type,
+        },
+      );
       expect(recommendList).toHaveLength(6);
       expect(ids).toBe(recommendList.map((b) => b.bookId).join(','));
       const seen = new Set<number>();
@@ -143,7 +159,9 @@ describe('bookstore endpoints', () => {
     expect(lengths).toEqual([...lengths].sort((a, b) => b - a));
     const full = await h.ok<Book[]>('/book/index/type/topList', { type: 2, businessType: 1 });
     expect(full.length).toBeGreaterThan(home.wordCountTopList.length);
-    expect(full.slice(0, home.wordCountTopList.length).map((b) => b.id)).toEqual(home.wordCountTopList.map((b) => b.id));
+    expect(full.slice(0, home.wordCountTopList.length).map((b) => b.id)).toEqual(
+      home.wordCountTopList.map((b) => b.id),
+    );
   });
 
   it('searches names and authors, pages the results, and answers an empty keyword with nothing', async () => {
@@ -195,7 +213,10 @@ describe('bookstore endpoints', () => {
       lastReadChapterId: '',
       lastReadPage: 0,
     });
-    expect(Number(detail.wordCountStr)).toBeCloseTo((detail as { contentCount: number }).contentCount / 10000, 1);
+    expect(Number(detail.wordCountStr)).toBeCloseTo(
+      (detail as { contentCount: number }).contentCount / 10000,
+      1,
+    );
     // Every opening counts as a click, and the count is kept.
     const again = await h.ok<{ addClickCount: number }>('/book/info/detail', { bookId: 1003 });
     expect(again.addClickCount).toBe((detail.addClickCount as number) + 1);
@@ -207,7 +228,8 @@ describe('bookstore endpoints', () => {
 
   it('scores some seeded books 0 and the others on the ten-point scale', async () => {
     const scores = [];
-    for (let id = 1001; id <= 1030; id++) scores.push((await h.ok<{ score: number }>('/book/info/detail', { bookId: id })).score);
+    for (let id = 1001; id <= 1030; id++)
+      scores.push((await h.ok<{ score: number }>('/book/info/detail', { bookId: id })).score);
     expect(scores).toContain(0);
     expect(scores.every((s) => s >= 0 && s <= 10)).toBe(true);
     expect(scores.filter((s) => s > 0).length).toBeGreaterThan(20);

@@ -26,13 +26,21 @@ beforeAll(() => h.start());
 afterAll(() => h.stop());
 
 const detail = (bookId: number, token?: string) =>
-  h.ok<{ commentCount: number; userBookScore: number; score: number }>('/book/info/detail', { bookId }, token);
+  h.ok<{ commentCount: number; userBookScore: number; score: number }>(
+    '/book/info/detail',
+    { bookId },
+    token,
+  );
 
 describe('comments', () => {
   it('publishes a rated comment first in the list, with the user’s score, count and persistence', async () => {
     const user = await h.phoneUser('13900000001');
     const before = await detail(1050, user.token);
-    const answer = await h.post('/book/user/comment/save', { bookId: 1050, bookScore: 6, commentContent: '  好看！ ' }, user.token);
+    const answer = await h.post(
+      '/book/user/comment/save',
+      { bookId: 1050, bookScore: 6, commentContent: '  好看！ ' },
+      user.token,
+    );
     expect(answer).toMatchObject({ code: 200, msg: '发表成功' });
     await h.restart();
     const after = await detail(1050, user.token);
@@ -52,7 +60,11 @@ describe('comments', () => {
   it('keeps the first rating: a later comment carries it and needs text', async () => {
     const user = await h.phoneUser('13900000002');
     await h.ok('/book/user/comment/save', { bookId: 1051, bookScore: 8, commentContent: '' }, user.token);
-    const onlyStars = await h.post('/book/user/comment/save', { bookId: 1051, bookScore: 8, commentContent: '' }, user.token);
+    const onlyStars = await h.post(
+      '/book/user/comment/save',
+      { bookId: 1051, bookScore: 8, commentContent: '' },
+      user.token,
+    );
     expect(onlyStars.code).toBe(400);
     await h.ok('/book/user/comment/save', { bookId: 1051, bookScore: 2, commentContent: '二刷' }, user.token);
     const [latest] = await h.ok<Comment[]>('/book/comment/list', { bookId: 1051, pageNo: 1, pageSize: 1 });
@@ -70,14 +82,21 @@ describe('comments', () => {
       [user.token, { bookId: 1052, bookScore: 4, commentContent: '字'.repeat(2001) }, 400],
       [user.token, { bookId: 999999, bookScore: 4, commentContent: 'x' }, 500],
     ];
-    for (const [token, fields, code] of cases) expect((await h.post('/book/user/comment/save', fields, token)).code).toBe(code);
-    await h.ok('/book/user/comment/save', { bookId: 1052, bookScore: 4, commentContent: '字'.repeat(2000) }, user.token);
+    for (const [token, fields, code] of cases)
+      expect((await h.post('/book/user/comment/save', fields, token)).code).toBe(code);
+    await h.ok(
+      '/book/user/comment/save',
+      { bookId: 1052, bookScore: 4, commentContent: '字'.repeat(2000) },
+      user.token,
+    );
   });
 
   it('pages a book’s comments and a comment’s replies', async () => {
     const book = SPECIAL_BOOKS.discussed;
     const pages = await Promise.all(
-      [1, 2, 3, 4].map((pageNo) => h.ok<Comment[]>('/book/comment/list', { bookId: book, pageNo, pageSize: 10 })),
+      [1, 2, 3, 4].map((pageNo) =>
+        h.ok<Comment[]>('/book/comment/list', { bookId: book, pageNo, pageSize: 10 }),
+      ),
     );
     expect(pages.map((p) => p.length)).toEqual([10, 10, 5, 0]);
     const all = pages.flat();
@@ -85,22 +104,38 @@ describe('comments', () => {
     const busy = all.find((c) => c.replyCount === 23) as Comment;
     expect(busy.replyList).toHaveLength(2);
     const replies = await Promise.all(
-      [1, 2, 3].map((pageNo) => h.ok<Reply[]>('/book/reply/comment/list', { themeId: busy.id, pageNo, pageSize: 10 })),
+      [1, 2, 3].map((pageNo) =>
+        h.ok<Reply[]>('/book/reply/comment/list', { themeId: busy.id, pageNo, pageSize: 10 }),
+      ),
     );
     expect(replies.map((p) => p.length)).toEqual([10, 10, 3]);
-    expect(replies[0][0]).toMatchObject({ id: expect.any(Number), nickName: expect.any(String), replyContent: expect.any(String) });
+    expect(replies[0][0]).toMatchObject({
+      id: expect.any(Number),
+      nickName: expect.any(String),
+      replyContent: expect.any(String),
+    });
   });
 
   it('publishes a reply: replyCount and the reply list grow, and both survive a restart', async () => {
     const user = await h.phoneUser('13900000004');
     const [comment] = await h.ok<Comment[]>('/book/comment/list', { bookId: 1053, pageNo: 1, pageSize: 1 });
-    expect((await h.post('/book/user/comment/reply/save', { themeId: comment.id, replyContent: '同感' }, user.token)).msg).toBe(
-      '回复成功',
-    );
+    expect(
+      (
+        await h.post(
+          '/book/user/comment/reply/save',
+          { themeId: comment.id, replyContent: '同感' },
+          user.token,
+        )
+      ).msg,
+    ).toBe('回复成功');
     await h.restart();
     const after = await h.ok<Comment>('/book/comment/commentDetail', { themeId: comment.id });
     expect(after.replyCount).toBe(comment.replyCount + 1);
-    const last = await h.ok<Reply[]>('/book/reply/comment/list', { themeId: comment.id, pageNo: 1, pageSize: 50 });
+    const last = await h.ok<Reply[]>('/book/reply/comment/list', {
+      themeId: comment.id,
+      pageNo: 1,
+      pageSize: 50,
+    });
     expect(last[last.length - 1].replyContent).toBe('同感');
     const guest = await h.guest();
     const cases: [string, Record<string, string | number>, number][] = [
@@ -119,7 +154,11 @@ describe('comments', () => {
     expect((await detail(unrated)).score).toBe(0);
     for (const [i, score] of [10, 7, 7].entries()) {
       const user = await h.phoneUser(`1390000010${i}`);
-      await h.ok('/book/user/comment/save', { bookId: unrated, bookScore: score, commentContent: '' }, user.token);
+      await h.ok(
+        '/book/user/comment/save',
+        { bookId: unrated, bookScore: score, commentContent: '' },
+        user.token,
+      );
     }
     expect((await detail(unrated)).score).toBe(8);
   });

@@ -70,7 +70,10 @@ export class Harness {
   }
 
   raw(path: string, fields: Fields | string = {}, token?: string, headers: Record<string, string> = {}) {
-    const body = typeof fields === 'string' ? fields : new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
+    const body =
+      typeof fields === 'string'
+        ? fields
+        : new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
     return fetch(this.service.url + '/api' + path, {
       method: 'POST',
       headers: {
@@ -139,7 +142,9 @@ export class Channel {
     const pings = this.messages.filter((m) => (m as { type: string }).type === 'ping').length;
     this.socket.send(text);
     this.socket.send('ping');
-    await this.until(() => this.messages.filter((m) => (m as { type: string }).type === 'ping').length > pings);
+    await this.until(
+      () => this.messages.filter((m) => (m as { type: string }).type === 'ping').length > pings,
+    );
   }
 
   readActive(): unknown[] {

@@ -23,7 +23,11 @@ beforeAll(() => h.start());
 afterAll(() => h.stop());
 
 const firstChapters = async (bookId: number) =>
-  (await h.ok<{ chapterId: number; chapterNum: string; chapterName: string }[]>('/book/chapter/list', { bookId })).slice(0, 3);
+  (
+    await h.ok<{ chapterId: number; chapterNum: string; chapterName: string }[]>('/book/chapter/list', {
+      bookId,
+    })
+  ).slice(0, 3);
 
 describe('shelf and history', () => {
   it('adds and removes books, pages the shelf newest first, and shows isAddbookshelf', async () => {
@@ -41,7 +45,11 @@ describe('shelf and history', () => {
     );
     const page3 = await h.ok<{ bookId: number }[]>('/user/bookshelf/list', { pageNo: 3, pageSize: 2 }, token);
     expect(page1.map((b) => b.bookId)).toEqual([1014, 1013]);
-    expect(page1[0]).toMatchObject({ coverUrl: expect.any(String), bookName: expect.any(String), bookDesc: expect.any(String) });
+    expect(page1[0]).toMatchObject({
+      coverUrl: expect.any(String),
+      bookName: expect.any(String),
+      bookDesc: expect.any(String),
+    });
     expect(page3.map((b) => b.bookId)).toEqual([1010]);
     expect((await h.ok<Detail>('/book/info/detail', { bookId: 1012 }, token)).isAddbookshelf).toBe(1);
 
@@ -55,9 +63,17 @@ describe('shelf and history', () => {
     const { token } = await h.guest();
     const [, second] = await firstChapters(1020);
     const [first] = await firstChapters(1021);
-    await h.ok('/book/chapter/bookChapterRecordAndPage', { chapterId: second.chapterId, page: 7, bookId: 1020 }, token);
+    await h.ok(
+      '/book/chapter/bookChapterRecordAndPage',
+      { chapterId: second.chapterId, page: 7, bookId: 1020 },
+      token,
+    );
     h.advance(1000);
-    await h.ok('/book/chapter/bookChapterRecordAndPage', { chapterId: first.chapterId, page: 0, bookId: 1021 }, token);
+    await h.ok(
+      '/book/chapter/bookChapterRecordAndPage',
+      { chapterId: first.chapterId, page: 0, bookId: 1021 },
+      token,
+    );
     await h.ok('/user/add/bookshelf', { bookId: 1021 }, token);
 
     await h.restart();
@@ -77,18 +93,32 @@ describe('shelf and history', () => {
   it('clears the history but keeps each book’s reading position; reading again lists it again', async () => {
     const { token } = await h.guest();
     const [chapter] = await firstChapters(1030);
-    await h.ok('/book/chapter/bookChapterRecordAndPage', { chapterId: chapter.chapterId, page: 3, bookId: 1030 }, token);
+    await h.ok(
+      '/book/chapter/bookChapterRecordAndPage',
+      { chapterId: chapter.chapterId, page: 3, bookId: 1030 },
+      token,
+    );
     await h.ok('/user/read/record/clear', {}, token);
     expect(await h.ok('/user/read/record/list', {}, token)).toEqual([]);
     expect((await h.ok<Detail>('/book/info/detail', { bookId: 1030 }, token)).lastReadPage).toBe(3);
-    await h.ok('/book/chapter/bookChapterRecordAndPage', { chapterId: chapter.chapterId, page: 4, bookId: 1030 }, token);
-    expect((await h.ok<HistoryEntry[]>('/user/read/record/list', {}, token)).map((e) => e.bookId)).toEqual([1030]);
+    await h.ok(
+      '/book/chapter/bookChapterRecordAndPage',
+      { chapterId: chapter.chapterId, page: 4, bookId: 1030 },
+      token,
+    );
+    expect((await h.ok<HistoryEntry[]>('/user/read/record/list', {}, token)).map((e) => e.bookId)).toEqual([
+      1030,
+    ]);
   });
 
   it('refuses a position whose chapter belongs to another book', async () => {
     const { token } = await h.guest();
     const [other] = await firstChapters(1031);
-    const answer = await h.post('/book/chapter/bookChapterRecordAndPage', { chapterId: other.chapterId, page: 0, bookId: 1032 }, token);
+    const answer = await h.post(
+      '/book/chapter/bookChapterRecordAndPage',
+      { chapterId: other.chapterId, page: 0, bookId: 1032 },
+      token,
+    );
     expect(answer).toMatchObject({ code: 500, msg: '章节不存在' });
     expect(await h.ok('/user/read/record/list', {}, token)).toEqual([]);
   });

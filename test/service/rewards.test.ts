@@ -33,7 +33,11 @@ beforeAll(async () => {
 afterAll(() => h.stop());
 
 const readMs = (userId: number) =>
-  (h.db.prepare('SELECT COALESCE(SUM(ms), 0) AS ms FROM reading_days WHERE user_id = ?').get(userId) as { ms: number }).ms;
+  (
+    h.db.prepare('SELECT COALESCE(SUM(ms), 0) AS ms FROM reading_days WHERE user_id = ?').get(userId) as {
+      ms: number;
+    }
+  ).ms;
 
 /** Reads as the reader does: one report every 10 s of (test) time. */
 async function read(channel: Channel, reports: number) {
@@ -127,17 +131,35 @@ describe('rewards', () => {
 
     const received = await h.post('/book/user/receive/read/reward', { yuanbaoId: first.id }, user.token);
     expect(received).toMatchObject({ code: 200, msg: '领取成功，获得10元宝' });
-    expect((await h.post('/book/user/receive/read/reward', { yuanbaoId: first.id }, user.token)).msg).toBe('此元宝已经领取过');
-    expect((await h.post('/book/user/receive/read/reward', { yuanbaoId: second.id }, user.token)).msg).toBe('未满足领取条件');
-    expect((await h.ok<Activity>('/book/user/read/active/list', {}, user.token)).list[0].userReceiveStatus).toBe(2);
-    expect(await h.ok<Account>('/user/account/detail', {}, user.token)).toMatchObject({ balancePoints: 10, balanceAmount: 0 });
+    expect((await h.post('/book/user/receive/read/reward', { yuanbaoId: first.id }, user.token)).msg).toBe(
+      '此元宝已经领取过',
+    );
+    expect((await h.post('/book/user/receive/read/reward', { yuanbaoId: second.id }, user.token)).msg).toBe(
+      '未满足领取条件',
+    );
+    expect(
+      (await h.ok<Activity>('/book/user/read/active/list', {}, user.token)).list[0].userReceiveStatus,
+    ).toBe(2);
+    expect(await h.ok<Account>('/user/account/detail', {}, user.token)).toMatchObject({
+      balancePoints: 10,
+      balanceAmount: 0,
+    });
 
     await h.restart();
     h.clock.now = Date.UTC(2025, 5, 3, 0, 5);
-    expect(await h.ok<Account>('/user/account/detail', {}, user.token)).toMatchObject({ balancePoints: 0, balanceAmount: 0.01 });
+    expect(await h.ok<Account>('/user/account/detail', {}, user.token)).toMatchObject({
+      balancePoints: 0,
+      balanceAmount: 0.01,
+    });
     const cash = await h.ok<LogEntry[]>('/user/account/record/list', { pageNo: 1, pageSize: 10 }, user.token);
-    expect(cash).toEqual([{ id: expect.any(Number), intro: '元宝兑换', amount: 0.01, type: 0, createTime: '2025-06-03 00:00' }]);
-    const points = await h.ok<LogEntry[]>('/user/integral/record/list', { pageNo: 1, pageSize: 10 }, user.token);
+    expect(cash).toEqual([
+      { id: expect.any(Number), intro: '元宝兑换', amount: 0.01, type: 0, createTime: '2025-06-03 00:00' },
+    ]);
+    const points = await h.ok<LogEntry[]>(
+      '/user/integral/record/list',
+      { pageNo: 1, pageSize: 10 },
+      user.token,
+    );
     expect(points.map((p) => [p.intro, p.amount, p.type])).toEqual([
       ['元宝自动兑换现金', 10, 1],
       ['阅读1分钟奖励', 10, 0],
@@ -146,15 +168,21 @@ describe('rewards', () => {
     expect(await h.ok<LogEntry[]>('/user/account/record/list', {}, user.token)).toHaveLength(1);
     const today = await h.ok<Activity>('/book/user/read/active/list', {}, user.token);
     expect(today.list.every((t) => t.userReceiveStatus === 0)).toBe(true);
-    expect((await h.post('/book/user/receive/read/reward', { yuanbaoId: second.id }, user.token)).msg).toContain('已过期');
+    expect(
+      (await h.post('/book/user/receive/read/reward', { yuanbaoId: second.id }, user.token)).msg,
+    ).toContain('已过期');
     h.clock.now = Date.UTC(2025, 5, 2, 8);
   });
 
   it('refuses receiving for a guest and for an id that names no task', async () => {
     const guest = await h.guest();
     const user = await h.phoneUser('13700000003');
-    expect((await h.post('/book/user/receive/read/reward', { yuanbaoId: 202506021 }, guest.token)).code).toBe(403);
-    expect((await h.post('/book/user/receive/read/reward', { yuanbaoId: 202506029 }, user.token)).code).toBe(500);
+    expect((await h.post('/book/user/receive/read/reward', { yuanbaoId: 202506021 }, guest.token)).code).toBe(
+      403,
+    );
+    expect((await h.post('/book/user/receive/read/reward', { yuanbaoId: 202506029 }, user.token)).code).toBe(
+      500,
+    );
     expect((await h.post('/book/user/receive/read/reward', { yuanbaoId: 'x' }, user.token)).code).toBe(400);
   });
 
@@ -173,7 +201,11 @@ describe('rewards', () => {
     await h.restart();
     h.advance(24 * 3600_000);
     await h.ok('/book/user/sign/submit', {}, user.token);
-    const record = await h.ok<{ signDayCount: number; todaySigned: number }>('/book/user/sign/detail', {}, user.token);
+    const record = await h.ok<{ signDayCount: number; todaySigned: number }>(
+      '/book/user/sign/detail',
+      {},
+      user.token,
+    );
     expect(record).toMatchObject({ signDayCount: 2, todaySigned: 1 });
     const points = await h.ok<LogEntry[]>('/user/integral/record/list', {}, user.token);
     expect(points.filter((p) => p.intro === '每日签到')).toHaveLength(2);
@@ -189,7 +221,9 @@ describe('rewards', () => {
     }
     // Twelve sign-ins, each followed by the next midnight's conversion into cash.
     const pages = await Promise.all(
-      [1, 2, 3].map((pageNo) => h.ok<LogEntry[]>('/user/integral/record/list', { pageNo, pageSize: 10 }, user.token)),
+      [1, 2, 3].map((pageNo) =>
+        h.ok<LogEntry[]>('/user/integral/record/list', { pageNo, pageSize: 10 }, user.token),
+      ),
     );
     expect(pages.map((p) => p.length)).toEqual([10, 10, 4]);
     const all = pages.flat();
@@ -197,6 +231,8 @@ describe('rewards', () => {
     expect(all.filter((p) => p.intro === '每日签到')).toHaveLength(12);
     const times = all.map((p) => p.createTime);
     expect(times).toEqual([...times].sort().reverse());
-    expect(await h.ok<LogEntry[]>('/user/account/record/list', { pageNo: 2, pageSize: 10 }, user.token)).toHaveLength(2);
+    expect(
+      await h.ok<LogEntry[]>('/user/account/record/list', { pageNo: 2, pageSize: 10 }, user.token),
+    ).toHaveLength(2);
   });
 });

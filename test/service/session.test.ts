@@ -41,13 +41,17 @@ describe('sessions', () => {
     const uuid = crypto.randomUUID();
     await h.ok('/user/register', { uuid });
     const form = { username: `0,${uuid}`, password: `0,${uuid}` };
-    const answers = await Promise.all([1, 2, 3].map(() => h.ok<{ token: string; userId: number }>('/login/submit', form)));
+    const answers = await Promise.all(
+      [1, 2, 3].map(() => h.ok<{ token: string; userId: number }>('/login/submit', form)),
+    );
     expect(new Set(answers.map((a) => a.userId)).size).toBe(1);
     expect(new Set(answers.map((a) => a.token)).size).toBe(3);
     for (const { token } of answers) {
       expect(Buffer.from(token, 'base64url').length).toBeGreaterThanOrEqual(16);
       expect((await h.ok<{ id: number }>('/user/userDetail', {}, token)).id).toBe(answers[0].userId);
-      const stored = h.db.prepare('SELECT token_hash FROM sessions WHERE token_hash = ?').get(hashToken(token));
+      const stored = h.db
+        .prepare('SELECT token_hash FROM sessions WHERE token_hash = ?')
+        .get(hashToken(token));
       expect(stored).toBeDefined();
       expect(h.db.prepare('SELECT 1 FROM sessions WHERE token_hash = ?').get(token)).toBeUndefined();
     }
@@ -131,11 +135,19 @@ describe('phone sign-in', () => {
     const guest = await h.guest();
     await h.ok('/user/add/bookshelf', { bookId: 1003 }, guest.token);
     const [chapter] = await h.ok<{ chapterId: number }[]>('/book/chapter/list', { bookId: 1003 });
-    await h.ok('/book/chapter/bookChapterRecordAndPage', { bookId: 1003, chapterId: chapter.chapterId, page: 4 }, guest.token);
+    await h.ok(
+      '/book/chapter/bookChapterRecordAndPage',
+      { bookId: 1003, chapterId: chapter.chapterId, page: 4 },
+      guest.token,
+    );
 
     const phone = await h.phoneUser('13800000005', guest.uuid);
     expect(phone.userId).toBe(guest.userId);
-    const shelf = await h.ok<{ bookId: number }[]>('/user/bookshelf/list', { pageNo: 1, pageSize: 20 }, phone.token);
+    const shelf = await h.ok<{ bookId: number }[]>(
+      '/user/bookshelf/list',
+      { pageNo: 1, pageSize: 20 },
+      phone.token,
+    );
     expect(shelf.map((b) => b.bookId)).toEqual([1003]);
 
     // Another device's guest signing in to the same number brings its shelf along too.
