@@ -1,0 +1,117 @@
+// Draws the onboarding and sign-in pictures as PNG files under src/static/ (run: npx tsx scripts/draw-static.ts).
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { chromium } from 'playwright-core';
+import { chromiumArgs, findChromium } from '../e2e/chromium';
+
+const out = new URL('../src/static/', import.meta.url).pathname;
+const red = '#B60005';
+const font = `font-family="'Noto Sans CJK SC', 'PingFang SC', sans-serif"`;
+
+/** The app's mark: an open book on a rounded red square, drawn in a 120×120 box. */
+const bookMark = `
+  <defs>
+    <linearGradient id="mark" x1="0" y1="0" x2="1" y2="1">
+      <stop offset="0" stop-color="#E8352B"/><stop offset="1" stop-color="${red}"/>
+    </linearGradient>
+  </defs>
+  <rect x="0" y="0" width="120" height="120" rx="28" fill="url(#mark)"/>
+  <path d="M60 38c-9-7-22-9-34-7v52c12-2 25 0 34 7z" fill="#fff"/>
+  <path d="M60 38c9-7 22-9 34-7v52c-12-2-25 0-34 7z" fill="#FFE9E4"/>
+  <path d="M60 38v52" stroke="${red}" stroke-width="2.5" stroke-linecap="round"/>
+  <path d="M34 45c7-1 14 0 19 3M34 56c7-1 14 0 19 3M34 67c7-1 14 0 19 3" stroke="#F2B8B0" stroke-width="3" stroke-linecap="round" fill="none"/>
+  <path d="M86 30v22l-6-5-6 5V31" fill="#FFC53D"/>`;
+
+/** Soft rounded shapes behind a full-screen picture. */
+function softBackground(top: string, bottom: string, accent: string) {
+  return `
+  <defs>
+    <linearGradient id="bg" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="${top}"/><stop offset="1" stop-color="${bottom}"/>
+    </linearGradient>
+    <radialGradient id="glow" cx="0.5" cy="0.5" r="0.5">
+      <stop offset="0" stop-color="${accent}" stop-opacity="0.22"/><stop offset="1" stop-color="${accent}" stop-opacity="0"/>
+    </radialGradient>
+  </defs>
+  <rect width="750" height="1624" fill="url(#bg)"/>
+  <circle cx="640" cy="120" r="320" fill="url(#glow)"/>
+  <circle cx="60" cy="560" r="260" fill="url(#glow)"/>`;
+}
+
+interface Picture {
+  name: string;
+  width: number;
+  height: number;
+  svg: string;
+}
+
+const pictures: Picture[] = [
+  {
+    // The launch picture, behind the launch flow and the guest prompt.
+    name: 'common/start.png',
+    width: 750,
+    height: 1624,
+    svg: `<svg viewBox="0 0 750 1624">
+      ${softBackground('#FFF8F5', '#FFE6DF', '#FF6A4D')}
+      <circle cx="690" cy="1500" r="240" fill="url(#glow)"/>
+      <g transform="translate(295 520)">${bookMark}</g>
+      <text x="375" y="760" text-anchor="middle" font-size="64" font-weight="700" fill="${red}" ${font} letter-spacing="2">Brelvane</text>
+      <text x="375" y="820" text-anchor="middle" font-size="30" fill="#8C5A52" ${font} letter-spacing="8">免费小说 · 畅快阅读</text>
+      <path d="M300 1440h150" stroke="#E9B7AD" stroke-width="2"/>
+      <text x="375" y="1500" text-anchor="middle" font-size="24" fill="#B98D85" ${font} letter-spacing="4">海量好书 随时随地</text>
+    </svg>`,
+  },
+  {
+    name: 'login/logo.png',
+    width: 240,
+    height: 240,
+    svg: `<svg viewBox="0 0 120 120">${bookMark}</svg>`,
+  },
+  {
+    name: 'login/bg_login.png',
+    width: 750,
+    height: 1624,
+    svg: `<svg viewBox="0 0 750 1624">
+      ${softBackground('#FFEDE8', '#FFFFFF', '#FF6A4D')}
+      <path d="M0 420c160-70 330-60 470-10s220 40 280 10v1204H0z" fill="#fff" opacity="0.75"/>
+    </svg>`,
+  },
+  {
+    name: 'splash/bg_guide.png',
+    width: 750,
+    height: 1624,
+    svg: `<svg viewBox="0 0 750 1624">
+      ${softBackground('#FFF1EC', '#F8F8F8', '#FF8A6B')}
+    </svg>`,
+  },
+  {
+    // A filled disc with the check cut out, so a view can also use it as a mask in another colour.
+    name: 'common/tick_true.png',
+    width: 48,
+    height: 48,
+    svg: `<svg viewBox="0 0 24 24">
+      <defs><mask id="m"><rect width="24" height="24" fill="#fff"/><path d="m7 12.3 3.3 3.2L17.2 8.6" fill="none" stroke="#000" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/></mask></defs>
+      <circle cx="12" cy="12" r="10" fill="${red}" mask="url(#m)"/>
+    </svg>`,
+  },
+  {
+    name: 'common/tick_false.png',
+    width: 48,
+    height: 48,
+    svg: `<svg viewBox="0 0 24 24"><circle cx="12" cy="12" r="9.2" fill="#fff" stroke="#C8C8C8" stroke-width="1.6"/></svg>`,
+  },
+];
+
+const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+const page = await browser.newPage({ deviceScaleFactor: 1 });
+for (const p of pictures) {
+  mkdirSync(dirname(out + p.name), { recursive: true });
+  await page.setViewportSize({ width: p.width, height: p.height });
+  await page.setContent(
+    `<style>html,body{margin:0;background:transparent}svg{display:block;width:${p.width}px;height:${p.height}px}</style>${p.svg}`,
+  );
+  await page.evaluate(() => document.fonts.ready);
+  await page.screenshot({ path: out + p.name, omitBackground: true });
+}
+await browser.close();
+console.log(`drew ${pictures.length} pictures in ${out}`);
