@@ -36,10 +36,11 @@ const textOf = async (page: Page, selector: string) =>
 
 describe('onboarding in Chromium', () => {
   it('first launch: privacy, clipboard, guide, age and guest prompt to the home tab; a second launch goes straight home', async () => {
-    // A referrer who already uses the app.
-    const referrer = stack.service.db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').get() as
-      { id: number } | undefined;
-    const referrerId = referrer ? String(referrer.id) : '1';
+    // A referrer who already uses the app: one of the service's seeded readers.
+    const referrer = stack.service.db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').get() as {
+      id: number;
+    };
+    const referrerId = String(referrer.id);
     const phone = await stack.phone({ clipboard: `快来一起看书 brlv_share_user_id:${referrerId}` });
     const { page } = phone;
     const requests: string[] = [];
