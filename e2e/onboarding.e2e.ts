@@ -256,7 +256,6 @@ describe('version update in Chromium', () => {
   const stacks: Partial<Record<keyof typeof offers, Stack>> = {};
   beforeAll(async () => {
     for (const [name, forceUpdate] of Object.entries(offers)) {
-      // The stack hands its options on to the service, which also takes `forceUpdate`.
       const options = { applyVersion: 101, forceUpdate };
       stacks[name as keyof typeof offers] = await startStack(options);
     }

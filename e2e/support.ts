@@ -12,6 +12,8 @@ export const artifacts = new URL('../e2e-artifacts/', import.meta.url).pathname;
 export interface StackOptions {
   /** The version code the version check offers (defaults to the app's own: no update). */
   applyVersion?: number;
+  /** `checkForceUpdate` of the version check: anything but 0 leaves no way past the update. */
+  forceUpdate?: number;
 }
 
 export type Service = Awaited<ReturnType<typeof startService>>;

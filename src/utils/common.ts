@@ -28,7 +28,7 @@ export interface Session {
   checkDeviceCode(): void;
   /** Finds a device identity when none is stored, keeps it, and signs in with it. */
   handleGetDeviceId(): Promise<boolean>;
-  /** Sends the device sign-in for `identity` and stores the answer; answers whether it succeeded. */
+  /** Sends the device sign-in for `identity` and stores the answer; answers whether the service said yes. */
   handleDeviceLogin(identity: string): Promise<boolean>;
   /** The stored device identity, or a new one that is stored from now on. */
   ensureDeviceIdentity(): Promise<string>;
@@ -61,10 +61,12 @@ export function createSession({ platform, http, events }: SessionDeps): Session 
         method: 'POST',
         data: deviceLoginForm(identity),
         success: (res) => {
-          if (!res.data) return;
-          storage.set(constants.tokenKey, res.data.token);
-          storage.set(constants.userIdKey, res.data.userId);
-          if (repair) events.raise('deviceLoginDone');
+          // An answer without data is still a success; there is just nothing to keep.
+          if (res.data) {
+            storage.set(constants.tokenKey, res.data.token);
+            storage.set(constants.userIdKey, res.data.userId);
+            if (repair) events.raise('deviceLoginDone');
+          }
           resolve(true);
         },
         complete: () => resolve(false),

@@ -179,6 +179,13 @@ describe('session at launch', () => {
     expect(stackOf(app)).toEqual(['pages/splash/welcome']);
   });
 
+  it('a sign-in answered 200 without data stores nothing and still goes on to the version check', async () => {
+    const { app, platform } = await launch(asked, { ...service, [api.login]: { code: 200 } });
+    expect(platform.requests.map((r) => r.path)).toEqual([api.register, api.login, versionPath]);
+    expect(platform.store.has(constants.tokenKey)).toBe(false);
+    expect(stackOf(app)).toEqual(['pages/login/loginHint']);
+  });
+
   it('a screen that is gone starts no further step', async () => {
     const { app, platform } = appWith(asked, { [api.register]: service[api.register] });
     app.start();
