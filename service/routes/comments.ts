@@ -124,7 +124,7 @@ export function commentRoutes(): Endpoint[] {
       return { data: rows.map((r) => replyRecord(ctx, r)) };
     }),
 
-    endpoint('/book/user/comment/reply/save', 'phone', ({ ctx, form, user }) => {
+    endpoint('/book/user/comment/reply/save', 'user', ({ ctx, form, user }) => {
       const comment = findComment(ctx, form.id('themeId'));
       const content = form.text('replyContent', { trim: true, max: REPLY_MAX });
       if (content === '') throw badRequest('请输入您的评论');

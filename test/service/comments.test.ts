@@ -138,8 +138,10 @@ describe('comments', () => {
     });
     expect(last[last.length - 1].replyContent).toBe('同感');
     const guest = await h.guest();
+    // Replying needs a session, not a phone account.
     const cases: [string, Record<string, string | number>, number][] = [
-      [guest.token, { themeId: comment.id, replyContent: 'x' }, 403],
+      [guest.token, { themeId: comment.id, replyContent: 'x' }, 200],
+      ['', { themeId: comment.id, replyContent: 'x' }, 401],
       [user.token, { themeId: comment.id, replyContent: '' }, 400],
       [user.token, { themeId: comment.id, replyContent: '字'.repeat(201) }, 400],
       [user.token, { themeId: 99999999, replyContent: 'x' }, 500],
