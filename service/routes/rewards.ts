@@ -22,6 +22,38 @@ function account(ctx: Context, userId: number) {
   return { balancePoints: row.points, balanceAmount: yuan(row.cash_cents), todayPoints: today.n };
 }
 
+// Table and column names come from this table only, never from a request.
+const logs = {
+  points: { sql: 'SELECT id, intro, amount, type, created_at FROM points_log', amount: (n: number) => n },
+  cash: { sql: 'SELECT id, intro, amount_cents AS amount, type, created_at FROM cash_log', amount: yuan },
+} as const;
+
+/** One page of the user's points or cash log, newest first. */
+function logPage(
+  ctx: Context,
+  log: keyof typeof logs,
+  userId: number,
+  page: { limit: number; offset: number },
+) {
+  const { sql, amount } = logs[log];
+  const rows = ctx.db
+    .prepare(`${sql} WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+    .all(userId, page.limit, page.offset) as {
+    id: number;
+    intro: string;
+    amount: number;
+    type: number;
+    created_at: number;
+  }[];
+  return rows.map((r) => ({
+    id: r.id,
+    intro: r.intro,
+    amount: amount(r.amount),
+    type: r.type,
+    createTime: displayTime(r.created_at),
+  }));
+}
+
 function activity(ctx: Context) {
   return {
     id: SIGN_ACTIVITY.id,
@@ -54,53 +86,13 @@ export function rewardRoutes(): Endpoint[] {
       data: readingActivity(ctx, user.id),
     })),
 
-    endpoint('/user/integral/record/list', 'user', ({ ctx, form, user }) => {
-      const page = form.page();
-      const rows = ctx.db
-        .prepare(
-          'SELECT id, intro, amount, type, created_at FROM points_log WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-        )
-        .all(user.id, page.limit, page.offset) as {
-        id: number;
-        intro: string;
-        amount: number;
-        type: number;
-        created_at: number;
-      }[];
-      return {
-        data: rows.map((r) => ({
-          id: r.id,
-          intro: r.intro,
-          amount: r.amount,
-          type: r.type,
-          createTime: displayTime(r.created_at),
-        })),
-      };
-    }),
+    endpoint('/user/integral/record/list', 'user', ({ ctx, form, user }) => ({
+      data: logPage(ctx, 'points', user.id, form.page()),
+    })),
 
-    endpoint('/user/account/record/list', 'user', ({ ctx, form, user }) => {
-      const page = form.page();
-      const rows = ctx.db
-        .prepare(
-          'SELECT id, intro, amount_cents, type, created_at FROM cash_log WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-        )
-        .all(user.id, page.limit, page.offset) as {
-        id: number;
-        intro: string;
-        amount_cents: number;
-        type: number;
-        created_at: number;
-      }[];
-      return {
-        data: rows.map((r) => ({
-          id: r.id,
-          intro: r.intro,
-          amount: yuan(r.amount_cents),
-          type: r.type,
-          createTime: displayTime(r.created_at),
-        })),
-      };
-    }),
+    endpoint('/user/account/record/list', 'user', ({ ctx, form, user }) => ({
+      data: logPage(ctx, 'cash', user.id, form.page()),
+    })),
 
     endpoint('/book/user/receive/read/reward', 'phone', ({ ctx, form, user }) => {
       const points = receiveTask(ctx, user.id, form.id('yuanbaoId'));
