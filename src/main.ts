@@ -48,3 +48,7 @@ window.addEventListener('pagehide', () => {
   platform.http.keepAlive = true;
   app.end();
 });
+// A page restored from the back-forward cache had its app ended; start it afresh.
+window.addEventListener('pageshow', (event) => {
+  if (event.persisted && ended) window.location.reload();
+});
