@@ -140,6 +140,23 @@ export function createChapterWindow(deps: ChapterWindowDeps) {
     });
   }
 
+  /** The one request for a chapter's text, as the reader shows it (converted when traditional script is on). */
+  function requestChapterText(
+    chapterId: number | string,
+    showLoading: boolean,
+    arrived: (text: string) => void,
+    onFail: () => void,
+  ) {
+    http.doRequest<string>({
+      url: api.getChapterContent,
+      method: 'POST',
+      data: { chapterId },
+      showLoading,
+      success: async ({ data }) => arrived(await deps.arrivedText(String(data ?? ''))),
+      fail: onFail,
+    });
+  }
+
   /**
    * Fetches one chapter's text into `tmpChapter` and answers it, so that the caller keeps it with the
    * chapter it asked for. Answers null when nothing was fetched (no id, or the screen is closing).
@@ -147,20 +164,18 @@ export function createChapterWindow(deps: ChapterWindowDeps) {
   function getOneChapter(chapterId: number | string, showLoading = false): Promise<ChapterText | null> {
     return new Promise((resolve) => {
       if (!hasId(chapterId) || !state.isPageAlive) return resolve(null);
-      http.doRequest<string>({
-        url: api.getChapterContent,
-        method: 'POST',
-        data: { chapterId },
+      requestChapterText(
+        chapterId,
         showLoading,
-        success: async ({ data }) => {
-          const result = { text: await deps.arrivedText(String(data ?? '')), canRead: true };
+        (text) => {
+          const result = { text, canRead: true };
           state.tmpChapter = { ...result };
           resolve(result);
         },
-        fail: () => {
+        () => {
           if (state.isPageAlive) retryDialog(() => void getOneChapter(chapterId, false).then(resolve));
         },
-      });
+      );
     });
   }
 
@@ -182,25 +197,22 @@ export function createChapterWindow(deps: ChapterWindowDeps) {
     // The placeholder this fetch is for; without one, the result is for this side of chapter `index`.
     const record = isChapter(present) && present.chapterIndex === target && !present.ready ? present : null;
     if (record) failed.delete(toRaw(record));
-    http.doRequest<string>({
-      url: api.getChapterContent,
-      method: 'POST',
-      data: { chapterId },
+    requestChapterText(
+      chapterId,
       showLoading,
-      success: async ({ data }) => {
-        const text = await deps.arrivedText(String(data ?? ''));
+      (text) => {
         if (record) return fill(record, { text, canRead: true });
         if (state.curChapter.chapterIndex !== index) return;
         state[key] = { ...placeholder(target), text };
         void geometry.calcChapter(side);
       },
-      fail: () => {
+      () => {
         if (!state.isPageAlive || !record) return;
         failed.add(toRaw(record));
         const slot = slotHolding(state, record);
         if (slot === 'pre' || slot === 'next') deps.waits.fetchFailed(slot);
       },
-    });
+    );
   }
 
   function getPreCharpter(chapterId: number | string, showLoading: boolean, index: number) {
