@@ -1,4 +1,5 @@
 import { markRaw, reactive } from 'vue';
+import { APP_NAME } from '@/appVersion';
 import type { RequestHandle } from '@/platform/types';
 import type { ScreenContext } from '@/screen';
 import { utcDateText } from '@/utils/format';
@@ -13,7 +14,6 @@ export interface UpdateRecord {
   linkUrl?: string;
 }
 
-const appName = 'Brelvane';
 const shareMarker = 'brlv_share_user_id';
 const homeTab = '/pages/index/index';
 
@@ -129,7 +129,7 @@ export default function createWelcome(ctx: ScreenContext) {
   }
 
   function checkUpdateApp() {
-    if (platform.runtime.appName !== appName) {
+    if (platform.runtime.appName !== APP_NAME) {
       toNext();
       return;
     }
