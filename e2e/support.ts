@@ -43,7 +43,9 @@ export interface Phone {
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'brlv-e2e-'));
-  const service = await startService({ port: 0, dataDir, testHooks: true, log: false, ...options });
+  // BRLV_E2E_DIST names another build of the client, so that several builds can be tested side by side.
+  const distDir = process.env.BRLV_E2E_DIST || undefined;
+  const service = await startService({ port: 0, dataDir, testHooks: true, log: false, distDir, ...options });
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   mkdirSync(artifacts, { recursive: true });
 

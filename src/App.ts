@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import { NavigationStack, type RouteDef } from '@/platform/navigation';
-import { Scope } from '@/platform/scope';
+import { Scope } from '@/utils/scope';
 import type { Platform } from '@/platform/types';
-import { entryRoute, routes, tabBar } from '@/routes';
+import { entryRoute, routes, routeUrl, tabBar } from '@/routes';
 import { layoutKey, type AppServices, type Navigator, type Screen, type ScreenFactory } from '@/screen';
 import { createStore } from '@/store';
 import { api } from '@/utils/api';
@@ -10,7 +10,7 @@ import { createSession, type Session } from '@/utils/common';
 import type { AppConfig } from '@/utils/config';
 import { constants } from '@/utils/constants';
 import { createEventBus, type EventBus } from '@/utils/events';
-import { createHttp } from '@/utils/http';
+import { bindHttp, createHttp } from '@/utils/http';
 
 export interface BrelvaneApp {
   services: AppServices;
@@ -51,6 +51,7 @@ export function createBrelvaneApp(
       const scope = new Scope(events);
       const screen = screens(route)({
         ...services,
+        http: bindHttp(http, scope),
         platform,
         events,
         session,
@@ -59,6 +60,8 @@ export function createBrelvaneApp(
         route,
         key,
         measure: (id) => platform.layout.measure(layoutKey(key, id)),
+        setTitle: (text) => platform.ui.setTitle(key, text),
+        stopPullDownRefresh: () => platform.ui.stopPullDownRefresh(key),
       });
       return { screen, release: () => scope.dispose() };
     },
@@ -79,8 +82,8 @@ export function createBrelvaneApp(
     session,
     navigation,
     nav,
-    start: () => navigation.push(`/${entryRoute}`),
-    tapMiddleButton: () => navigation.push(`/${tabBar.middleButton.route}`),
+    start: () => navigation.push(routeUrl(entryRoute)),
+    tapMiddleButton: () => navigation.push(routeUrl(tabBar.middleButton.route)),
     end: () => navigation.end(),
   };
 }

@@ -3,12 +3,12 @@ import type { RouteDef } from '@/platform/navigation';
 const own = null;
 type Flags = Partial<Pick<RouteDef, 'pullDownRefresh' | 'tab' | 'leavesApp' | 'noBounce'>>;
 
-function route(
-  path: string,
+function route<P extends string>(
+  path: P,
   title: string | null,
   query: readonly string[] = [],
   flags: Flags = {},
-): RouteDef {
+): RouteDef & { path: P } {
   return {
     path,
     title,
@@ -24,7 +24,7 @@ const refresh = { pullDownRefresh: true };
 const tab = { tab: true, leavesApp: true };
 
 /** Every screen of the app, in the order of registration. */
-export const routes: readonly RouteDef[] = [
+export const routes = [
   route('pages/splash/welcome', own, [], { leavesApp: true }),
   route('pages/splash/index', own, ['isEdit', 'ageId']),
   route('pages/index/index', own, [], { ...tab, ...refresh }),
@@ -54,11 +54,32 @@ export const routes: readonly RouteDef[] = [
   route('pages/welfare/sign', own),
   route('pages/read/readPage', own, ['bookId', 'jumpChapterId'], { noBounce: true }),
   route('pages/welfare/rule', own),
-];
+] as const satisfies readonly RouteDef[];
+
+/** A route of the table, by path; a path that is not in the table fails the type check. */
+export type RoutePath = (typeof routes)[number]['path'];
+/** An address a screen navigates to: "/" and a route path, optionally "?" and the query. */
+export type UrlOf<P extends string> = `/${P}` | `/${P}?${string}`;
+export type AppUrl = UrlOf<RoutePath>;
+export type QueryInput = Record<string, string | number | boolean | null | undefined>;
+
+/**
+ * The address of a route with its query: each value in its text form and encoded, absent values
+ * (undefined, null) left out. Every navigation of the screens builds its address here.
+ */
+export function routeUrl<P extends RoutePath>(path: P, query: QueryInput = {}): UrlOf<P> {
+  const params = new URLSearchParams();
+  for (const [name, value] of Object.entries(query)) {
+    if (value === undefined || value === null) continue;
+    params.append(name, String(value));
+  }
+  const search = params.toString();
+  return search ? `/${path}?${search}` : `/${path}`;
+}
 
 export interface TabDef {
   text: string;
-  path: string;
+  path: TabPath;
   icon: string;
   selectedIcon: string;
 }
@@ -67,13 +88,20 @@ export const tabBar = {
   color: '#666666',
   selectedColor: '#B60005',
   background: 'static/tabbar/bg_tabbar.png',
-  middleButton: { image: 'static/tabbar/mid-btn.png', width: 76, height: 74, route: 'pages/welfare/index' },
-  tabs: [
-    { text: '书城', path: 'pages/index/index', icon: 'tab_home' },
-    { text: '书架', path: 'pages/bookshelf/index', icon: 'tab_bookshelf' },
-    { text: '分类', path: 'pages/category/index', icon: 'tab_category' },
-    { text: '我的', path: 'pages/mine/index', icon: 'tab_mine' },
-  ].map(({ text, path, icon }): TabDef => ({
+  middleButton: {
+    image: 'static/tabbar/mid-btn.png',
+    width: 76,
+    height: 74,
+    route: 'pages/welfare/index' satisfies RoutePath,
+  },
+  tabs: (
+    [
+      { text: '书城', path: 'pages/index/index', icon: 'tab_home' },
+      { text: '书架', path: 'pages/bookshelf/index', icon: 'tab_bookshelf' },
+      { text: '分类', path: 'pages/category/index', icon: 'tab_category' },
+      { text: '我的', path: 'pages/mine/index', icon: 'tab_mine' },
+    ] as const
+  ).map(({ text, path, icon }): TabDef => ({
     text,
     path,
     icon: `static/tabbar/${icon}.png`,
@@ -81,7 +109,11 @@ export const tabBar = {
   })),
 } as const;
 
-export const entryRoute = 'pages/splash/welcome';
+/** The four tab screens. */
+export type TabPath =
+  'pages/index/index' | 'pages/bookshelf/index' | 'pages/category/index' | 'pages/mine/index';
+
+export const entryRoute: RoutePath = 'pages/splash/welcome';
 export const appSettings = {
   titleColor: '#000000',
   titleBackground: '#F8F8F8',

@@ -1,13 +1,14 @@
 import type { NavigationStack, RouteDef, ScreenHooks } from '@/platform/navigation';
-import type { Scope } from '@/platform/scope';
 import type { LayoutRect, Platform } from '@/platform/types';
+import type { AppUrl, TabPath, UrlOf } from '@/routes';
 import type { RequestStore } from '@/store';
 import type { Api } from '@/utils/api';
 import type { Session } from '@/utils/common';
 import type { AppConfig } from '@/utils/config';
 import type { Constants } from '@/utils/constants';
 import type { EventBus } from '@/utils/events';
-import type { Http } from '@/utils/http';
+import type { Http, ScreenHttp } from '@/utils/http';
+import type { Scope } from '@/utils/scope';
 
 /** The five services every screen reaches by name. */
 export interface AppServices {
@@ -18,27 +19,36 @@ export interface AppServices {
   store: RequestStore;
 }
 
-/** Navigation as screens call it: every address begins with "/", query values are texts. */
+/**
+ * Navigation as screens call it. Addresses are built with `routeUrl`, so a route that is not in the
+ * table fails the type check.
+ */
 export interface Navigator {
-  push(url: string): void;
-  replace(url: string): void;
-  switchTab(url: string): void;
+  push(url: AppUrl): void;
+  replace(url: AppUrl): void;
+  switchTab(url: UrlOf<TabPath>): void;
   pop(delta?: number): void;
 }
 
 /** What a screen controller is given; it reaches nothing else outside itself. */
-export interface ScreenContext extends AppServices {
+export interface ScreenContext extends Omit<AppServices, 'http'> {
+  /** The API client bound to this screen: no callback runs once the screen is destroyed. */
+  http: ScreenHttp;
   platform: Platform;
   events: EventBus;
   session: Session;
   nav: Navigator;
-  /** Owns the screen's timers and handlers; released when the screen is destroyed. */
+  /** Owns the screen's timers, handlers and loads; released when the screen is destroyed. */
   scope: Scope;
   route: RouteDef;
   /** Unique for the life of the app. */
   key: number;
   /** After the next layout pass, the box of the element the view registered under `id`. */
   measure(id: string): Promise<LayoutRect | null>;
+  /** The title-bar text of this screen (whichever screen is on top). */
+  setTitle(text: string): void;
+  /** Ends this screen's pull-down refresh indicator. */
+  stopPullDownRefresh(): void;
 }
 
 /** A screen controller: its state record, its lifecycle hooks and its named operations. */

@@ -88,8 +88,10 @@ export interface UiFacility {
   /** The one app-wide loading indicator. `mask` blocks touches while it shows. */
   showLoading(text: string, mask?: boolean): void;
   hideLoading(): void;
-  setTitle(text: string): void;
-  stopPullDownRefresh(): void;
+  /** The title-bar text of the screen with this key. */
+  setTitle(screenKey: number, text: string): void;
+  /** Ends the pull-down refresh indicator of the screen with this key. */
+  stopPullDownRefresh(screenKey: number): void;
 }
 
 // ---------------------------------------------------------------- layout

@@ -1,6 +1,6 @@
-import type { Platform } from '@/platform/types';
+import type { Platform, RequestHandle } from '@/platform/types';
 import type { RequestStore } from '@/store';
-import { api, appVersionPath } from './api';
+import { api, appVersionPath, type ApiKey } from './api';
 import type { AppConfig } from './config';
 import { constants } from './constants';
 
@@ -27,8 +27,70 @@ export interface RequestOptions<T = unknown> {
   complete?: (body?: unknown) => void;
 }
 
+/** The callbacks and flags of a POST call made with `post`. */
+export type PostOptions<T = unknown> = Pick<
+  RequestOptions<T>,
+  'showLoading' | 'success' | 'fail' | 'complete'
+>;
+
 export interface Http {
-  doRequest<T = unknown>(options: RequestOptions<T>): void;
+  /** Sends one API call; answers its handle (also kept in the request registry). */
+  doRequest<T = unknown>(options: RequestOptions<T>): RequestHandle;
+  /** `doRequest` as POST to the endpoint of `key` with the form `data`. */
+  post<T = unknown>(key: ApiKey, data?: FormData, options?: PostOptions<T>): RequestHandle;
+}
+
+/** Options of a request made through a screen: its callbacks never run once the screen is destroyed. */
+export interface ScreenRequestOptions {
+  /**
+   * Abort the request when the screen is destroyed: for loads whose answer only that screen shows.
+   * Left off, the request still reaches the service (a write the user made must not be lost).
+   */
+  abortOnClose?: boolean;
+}
+
+export interface ScreenHttp {
+  doRequest<T = unknown>(options: RequestOptions<T> & ScreenRequestOptions): RequestHandle;
+  post<T = unknown>(
+    key: ApiKey,
+    data?: FormData,
+    options?: PostOptions<T> & ScreenRequestOptions,
+  ): RequestHandle;
+}
+
+/** What a screen-bound client needs of the screen's scope. */
+export interface RequestOwner {
+  readonly alive: boolean;
+  add(dispose: () => void): () => void;
+}
+
+/**
+ * The client as one screen uses it: callbacks are dropped once the screen is destroyed, and loads
+ * marked `abortOnClose` are aborted then. A request the screen sends while it is being destroyed (the
+ * reader's last upload) goes out as usual.
+ */
+export function bindHttp(http: Http, owner: RequestOwner): ScreenHttp {
+  function doRequest<T>(options: RequestOptions<T> & ScreenRequestOptions): RequestHandle {
+    const { abortOnClose, success, fail, complete, ...rest } = options;
+    let release = () => {};
+    const handle = http.doRequest<T>({
+      ...rest,
+      success: success && ((envelope) => owner.alive && success(envelope)),
+      fail: fail && ((envelope) => owner.alive && fail(envelope)),
+      complete: (body) => {
+        // A finished load no longer needs aborting; long-lived tab screens do not collect handles.
+        release();
+        if (owner.alive) complete?.(body);
+      },
+    });
+    if (abortOnClose) release = owner.add(() => handle.abort());
+    return handle;
+  }
+
+  return {
+    doRequest,
+    post: (key, data, options = {}) => doRequest({ ...options, url: api[key], method: 'POST', data }),
+  };
 }
 
 export const requestTimeout = 60000;
@@ -66,7 +128,7 @@ export type RepairRequestOptions<T> = RequestOptions<T> & { [sessionRepairMark]?
 export function createHttp({ platform, config, store, repairSession }: HttpDeps): Http {
   const { http, storage, ui } = platform;
 
-  function doRequest<T>(options: RepairRequestOptions<T>): void {
+  function doRequest<T>(options: RepairRequestOptions<T>): RequestHandle {
     const { url, header, data, showLoading, success, fail, complete } = options;
     const method = options.method ? options.method.toUpperCase() : 'GET';
     const headers = header ?? {
@@ -109,9 +171,13 @@ export function createHttp({ platform, config, store, repairSession }: HttpDeps)
       },
     );
     store.addTask(handle);
+    return handle;
   }
 
-  return { doRequest };
+  return {
+    doRequest,
+    post: (key, data, options = {}) => doRequest({ ...options, url: api[key], method: 'POST', data }),
+  };
 }
 
 /** The version check: outside the API client, with no token, toasts or registration. */

@@ -66,7 +66,11 @@ export class FakePlatform implements Platform {
   loadingLog: string[] = [];
   loading: string | null = null;
   titles: string[] = [];
+  /** Titles by the key of the screen that set them. */
+  titlesByScreen = new Map<number, string>();
   pullDownStops = 0;
+  /** Keys of the screens whose pull-down indicator was ended, in order. */
+  pullDownStopKeys: number[] = [];
   layoutModel: (id: string) => LayoutRect | null = () => null;
   info: SystemInfo = {
     windowWidth: 375,
@@ -171,8 +175,14 @@ export class FakePlatform implements Platform {
       this.loading = null;
       this.loadingLog.push('hide');
     },
-    setTitle: (text) => void this.titles.push(text),
-    stopPullDownRefresh: () => void this.pullDownStops++,
+    setTitle: (key, text) => {
+      this.titles.push(text);
+      this.titlesByScreen.set(key, text);
+    },
+    stopPullDownRefresh: (key) => {
+      this.pullDownStops++;
+      this.pullDownStopKeys.push(key);
+    },
   };
 
   layout: Platform['layout'] = {

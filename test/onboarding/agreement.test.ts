@@ -8,7 +8,7 @@ const text = (type: string) => ({ code: 200, data: { content: `<p>协议 ${type}
 async function openAgreement(query: string, answers: Answers) {
   const { app, platform } = appWith({}, answers);
   app.nav.switchTab('/pages/mine/index');
-  app.nav.push(`/pages/login/agreement${query}`);
+  app.navigation.push(`/pages/login/agreement${query}`);
   await settle();
   return { app, platform, screen: top<AgreementScreen>(app).screen };
 }

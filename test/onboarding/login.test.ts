@@ -23,7 +23,7 @@ function openLogin(query = '', answers = service) {
     answers,
   );
   app.nav.switchTab('/pages/mine/index');
-  app.nav.push(`/pages/login/login${query}`);
+  app.navigation.push(`/pages/login/login${query}`);
   return { app, platform, login: top<LoginScreen>(app).screen };
 }
 

@@ -9,7 +9,7 @@ const titles = new Map([
 
 /** One of the service's legal texts, fetched at every opening; the view sanitises it. */
 export default function createAgreement(ctx: ScreenContext) {
-  const { platform, api, http } = ctx;
+  const { api, http } = ctx;
 
   const state = reactive({
     type: '0',
@@ -21,7 +21,7 @@ export default function createAgreement(ctx: ScreenContext) {
     state,
     onLoad(query: Query) {
       state.type = query.type ?? '0';
-      platform.ui.setTitle(titles.get(state.type) ?? '');
+      ctx.setTitle(titles.get(state.type) ?? '');
       http.doRequest<{ content?: string }>({
         url: api.getAgreement,
         method: 'POST',

@@ -1,6 +1,7 @@
 import { createConfirmDialog } from '@/components/confirmDialog/confirmDialog';
 import type { ScreenContext } from '@/screen';
 import { utcDateText } from '@/utils/format';
+import { routeUrl } from '@/routes';
 
 export const guestPromptTexts = {
   title: '游客提示',
@@ -16,9 +17,9 @@ export default function createLoginHint(ctx: ScreenContext) {
   const dialog = createConfirmDialog(guestPromptTexts, {
     btnClick: () => {
       dialog.close();
-      nav.replace('/pages/login/login');
+      nav.replace(routeUrl('pages/login/login'));
     },
-    subBtnClick: () => nav.switchTab('/pages/index/index'),
+    subBtnClick: () => nav.switchTab(routeUrl('pages/index/index')),
   });
 
   return {

@@ -1,13 +1,13 @@
 // Page turning: drags, swipes and taps on the page shown and on the cover layer, the next-page and
 // previous-page turns with their animation, the chapter slider and the move to the book-end screen.
 // A turn lays nothing out: it rebuilds three small view records and moves layers.
-import { formatUrl } from '@/platform/navigation';
 import type { Navigator } from '@/screen';
 import type { ChapterWindow } from './chapterWindow';
 import type { Geometry } from './geometry';
 import type { Menu } from './menu';
 import { isChapter, isCover, isEnd, type PageTranslate, type ReaderState } from './state';
 import type { Waits } from './waits';
+import { routeUrl } from '@/routes';
 
 /** A touch point in window px. */
 export interface TouchPoint {
@@ -143,7 +143,7 @@ export function createTurning(deps: TurningDeps) {
     if (!deps.isShown()) return;
     const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
     nav.push(
-      formatUrl('pages/read/bookEnd', {
+      routeUrl('pages/read/bookEnd', {
         bookName: text(state.bookData.bookName),
         bookStatus: text(state.bookData.bookStatus),
         bookId: text(state.bookId),

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { Query } from '@/platform/navigation';
 import type { ScreenContext } from '@/screen';
+import { routeUrl } from '@/routes';
 
 /** One age the service offers. */
 export interface AgeTag {
@@ -65,8 +66,8 @@ export default function createChooseAge(ctx: ScreenContext) {
 
   /** The end of the onboarding: a phone account goes home, a guest always sees the guest prompt. */
   function handleSkip() {
-    if (platform.storage.get(constants.mobileKey)) nav.switchTab('/pages/index/index');
-    else nav.replace('/pages/login/loginHint');
+    if (platform.storage.get(constants.mobileKey)) nav.switchTab(routeUrl('pages/index/index'));
+    else nav.replace(routeUrl('pages/login/loginHint'));
   }
 
   function goBack() {

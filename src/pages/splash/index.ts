@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
-import { formatUrl, type Query } from '@/platform/navigation';
+import type { Query } from '@/platform/navigation';
 import type { ScreenContext } from '@/screen';
+import { routeUrl } from '@/routes';
 
 export interface LabelOption {
   id: string;
@@ -65,7 +66,7 @@ export default function createGuide(ctx: ScreenContext) {
         storage.set(constants.hasShowGuideKey, true);
         storage.set(constants.userTagIdKey, chosen);
         if (editMode()) nav.pop();
-        else nav.push(formatUrl('pages/splash/chooseAge', { chosenLableId: chosen }));
+        else nav.push(routeUrl('pages/splash/chooseAge', { chosenLableId: chosen }));
       },
       complete: () => {
         state.submitting = false;
@@ -75,7 +76,7 @@ export default function createGuide(ctx: ScreenContext) {
 
   function handleSkip() {
     storage.set(constants.hasShowGuideKey, true);
-    nav.push('/pages/splash/chooseAge');
+    nav.push(routeUrl('pages/splash/chooseAge'));
   }
 
   function goBack() {
