@@ -45,7 +45,10 @@ export interface NavigationHost<S extends ScreenHooks> {
 
 /** "/pages/x/y?a=1&b=2" → path and query texts. */
 export function parseUrl(url: string): { path: string; query: Query } {
-  const [rawPath, search = ''] = url.split('?', 2);
+  // Only the first "?" ends the path: a value may hold another one.
+  const mark = url.indexOf('?');
+  const rawPath = mark < 0 ? url : url.slice(0, mark);
+  const search = mark < 0 ? '' : url.slice(mark + 1);
   const path = rawPath.replace(/^\/+/, '');
   const query: Query = {};
   for (const [name, value] of new URLSearchParams(search)) query[name] = value;

@@ -1,9 +1,10 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createWebHttp } from '@/platform/web/http';
 import { createWebStorage } from '@/platform/web/storage';
-import type { HttpResponse } from '@/platform/types';
+import { createWebViewFacility, type WebViewWindow } from '@/platform/web/webView';
+import type { HttpResponse, StoredValue } from '@/platform/types';
 
 class MemoryStorage implements Storage {
   private items = new Map<string, string>();
@@ -45,6 +46,16 @@ describe('web storage', () => {
     expect(storage.get('foreign')).toBe('plain text');
     expect(storage.get('missing')).toBe('');
   });
+
+  it.each([undefined, null])('stores %s as the empty text, never as its name', (value) => {
+    const local = new MemoryStorage();
+    const storage = createWebStorage(local);
+    storage.set('BRLV_TOKEN', 'old');
+    // An answer's missing field arrives here typed as a text.
+    storage.set('BRLV_TOKEN', value as unknown as StoredValue);
+    expect(storage.get('BRLV_TOKEN')).toBe('');
+    expect(local.getItem('BRLV_TOKEN')).toBe('""');
+  });
 });
 
 describe('web http', () => {
@@ -57,6 +68,8 @@ describe('web http', () => {
       req.on('end', () => {
         if (req.url === '/slow') return void setTimeout(() => res.end('{}'), 2000);
         if (req.url === '/html') return void res.writeHead(502).end('<h1>bad gateway</h1>');
+        if (req.url === '/missing.apk') return void res.writeHead(404).end('{"code":404,"msg":"页面不存在"}');
+        if (req.url === '/app.apk') return void res.writeHead(200, { 'content-length': '4' }).end('pkg!');
         res.writeHead(201, { 'content-type': 'application/json' });
         res.end(JSON.stringify({ method: req.method, auth: req.headers.authorization, body }));
       });
@@ -84,5 +97,90 @@ describe('web http', () => {
   it('ends in an error when aborted or timed out', async () => {
     expect(await send('/abort')).toBe('error');
     expect(await send('/slow', 100)).toBe('error');
+  });
+
+  const download = (path: string) =>
+    new Promise<{ progress: number[]; status: number; file: string } | 'error'>((resolve) => {
+      const progress: number[] = [];
+      http.download(base + path, {
+        onProgress: (percent) => progress.push(percent),
+        onDone: ({ status, file }) => resolve({ progress, status, file }),
+        onError: () => resolve('error'),
+      });
+    });
+
+  it('downloads a package with progress up to 100', async () => {
+    const done = await download('/app.apk');
+    expect(done).toMatchObject({ status: 200, progress: [100, 100] });
+    expect(done !== 'error' && done.file).toMatch(/^blob:/);
+  });
+
+  it('reports a missing package by its status, with no progress and no file', async () => {
+    expect(await download('/missing.apk')).toEqual({ status: 404, progress: [], file: '' });
+  });
+});
+
+describe('web view', () => {
+  const app = 'https://app.test/';
+  const signPage = 'https://sign.test/module/#/pages/sign/taskList?isApp=1&token=secret-token&userId=7';
+  const opaque = { type: 'opaque', ok: false, status: 0 } as Response;
+
+  /** A window whose fetch behaves as a browser's: another origin without CORS headers is readable only as opaque. */
+  function windowWith(network: 'up' | 'down' | 404) {
+    const listeners = new Set<(event: MessageEvent) => void>();
+    const fetched: { url: string; init?: RequestInit }[] = [];
+    const win = {
+      location: { href: app },
+      addEventListener: (_type: string, listener: (event: MessageEvent) => void) => listeners.add(listener),
+      removeEventListener: (_type: string, listener: (event: MessageEvent) => void) =>
+        listeners.delete(listener),
+      fetch: (input: string, init?: RequestInit) => {
+        fetched.push({ url: input, init });
+        if (network === 'down') return Promise.reject(new TypeError('Failed to fetch'));
+        if (network === 404) return Promise.resolve({ type: 'basic', ok: false, status: 404 } as Response);
+        if (init?.mode !== 'no-cors') return Promise.reject(new TypeError('blocked by CORS policy'));
+        return Promise.resolve(opaque);
+      },
+    } as unknown as WebViewWindow;
+    const post = (data: unknown, origin: string, source: unknown) => {
+      for (const listener of listeners) listener({ data, origin, source } as MessageEvent);
+    };
+    return { win, fetched, post, listeners };
+  }
+
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it.each([
+    ['a page on another origin without CORS headers', 'up', false],
+    ['a network failure', 'down', true],
+    ['a page that answers 404', 404, true],
+  ] as const)('%s: load error %s', async (_, network, error) => {
+    const { win, fetched } = windowWith(network);
+    const onLoadError = vi.fn();
+    createWebViewFacility(win, () => null).attach(signPage, { onMessage: () => {}, onLoadError });
+    await flush();
+    expect(onLoadError).toHaveBeenCalledTimes(error ? 1 : 0);
+    // The session in the address never leaves in a request the browser could print.
+    expect(fetched.map((f) => f.url)).toEqual(['https://sign.test/module/']);
+  });
+
+  it('delivers a message only from the frame it opened, and none while that frame is not found', async () => {
+    const { win, post, listeners } = windowWith('up');
+    const frame = {};
+    let found: object | null = null;
+    const onMessage = vi.fn();
+    const stop = createWebViewFacility(win, () => found as Window | null).attach(signPage, {
+      onMessage,
+      onLoadError: () => {},
+    });
+    const nav = [{ type: 'navigateBack' }];
+    post(nav, 'https://sign.test', frame);
+    found = frame;
+    post(nav, 'https://sign.test', {});
+    post(nav, 'https://evil.test', frame);
+    post(nav, 'https://sign.test', frame);
+    expect(onMessage.mock.calls).toEqual([[nav]]);
+    stop();
+    expect(listeners.size).toBe(0);
   });
 });

@@ -50,6 +50,13 @@ export function createWebHttp(fetchImpl: typeof fetch): WebHttp {
       void (async () => {
         try {
           const response = await fetchImpl(url, { signal: controller.signal });
+          if (response.status !== 200) {
+            // Nothing was saved: the answer is an error page, not the package, and no progress is shown.
+            clearTimeout(timer);
+            await response.body?.cancel();
+            callbacks.onDone({ status: response.status, file: '' });
+            return;
+          }
           const total = Number(response.headers.get('content-length')) || 0;
           const reader = response.body?.getReader();
           const chunks: BlobPart[] = [];

@@ -16,8 +16,9 @@ export function createWebStorage(local: Storage): StorageFacility {
       }
       return raw;
     },
-    set(key, value: StoredValue) {
-      local.setItem(key, JSON.stringify(value));
+    set(key, value: StoredValue | undefined | null) {
+      // Nothing to keep clears the key, as storing the empty text does; never the text "undefined".
+      local.setItem(key, JSON.stringify(value ?? ''));
     },
   };
 }
