@@ -148,6 +148,42 @@ pictures.push({
   </svg>`,
 });
 
+// Comments: the more icon, the warning icon of the report popover, the default avatar and the
+// picture of an empty comment or reply list.
+pictures.push(
+  {
+    name: 'common/more.png',
+    width: 48,
+    height: 48,
+    svg: `<svg viewBox="0 0 24 24"><circle cx="5" cy="12" r="2" fill="#999"/><circle cx="12" cy="12" r="2" fill="#999"/><circle cx="19" cy="12" r="2" fill="#999"/></svg>`,
+  },
+  {
+    name: 'common/warn.png',
+    width: 48,
+    height: 48,
+    svg: `<svg viewBox="0 0 24 24"><path d="M12 3 22 20H2z" fill="none" stroke="#333" stroke-width="1.8" stroke-linejoin="round"/><path d="M12 9.5v5" stroke="#333" stroke-width="1.8" stroke-linecap="round"/><circle cx="12" cy="17.2" r="1.1" fill="#333"/></svg>`,
+  },
+  {
+    name: 'mine/avatar.png',
+    width: 120,
+    height: 120,
+    svg: `<svg viewBox="0 0 60 60"><circle cx="30" cy="30" r="30" fill="#F3E3DF"/><circle cx="30" cy="24" r="10" fill="#D9A79D"/><path d="M11 51c3-10 10-15 19-15s16 5 19 15a29 29 0 0 1-38 0z" fill="#D9A79D"/></svg>`,
+  },
+  {
+    name: 'common/search_empty.png',
+    width: 360,
+    height: 280,
+    svg: `<svg viewBox="0 0 180 140">
+      <ellipse cx="90" cy="124" rx="62" ry="8" fill="#F1E6E3"/>
+      <path d="M44 58 90 40l46 18v52l-46 18-46-18z" fill="#FBEFEC" stroke="#E4C2BA" stroke-width="2" stroke-linejoin="round"/>
+      <path d="M44 58l46 18 46-18M90 76v52" fill="none" stroke="#E4C2BA" stroke-width="2" stroke-linejoin="round"/>
+      <path d="M44 58 30 76l46 18 14-18M136 58l14 18-46 18-14-18" fill="#fff" stroke="#E4C2BA" stroke-width="2" stroke-linejoin="round"/>
+      <circle cx="128" cy="26" r="4" fill="none" stroke="#F0B7AB" stroke-width="2"/>
+      <path d="M52 22v10M47 27h10" stroke="#F0B7AB" stroke-width="2" stroke-linecap="round"/>
+    </svg>`,
+  },
+);
+
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 const page = await browser.newPage({ deviceScaleFactor: 1 });
 for (const p of pictures) {
