@@ -5,7 +5,6 @@
 import crypto from 'node:crypto';
 import type { Context } from './context';
 import { ApiError, Codes } from './errors';
-import { settle } from './rewards';
 
 export interface UserRow {
   id: number;
@@ -79,7 +78,6 @@ export function authenticate(ctx: Context, header: string | undefined, access: A
       .prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?')
       .run(now + ctx.sessionTtlMs, session.token_hash);
   }
-  settle(ctx, session.user_id);
   const user = getUser(ctx, session.user_id);
   if (!user) throw new ApiError(Codes.unauthorized, '登录已失效，请重新登录');
   if (access === 'phone' && !user.mobile) throw new ApiError(Codes.forbidden, '请先使用手机号登录');

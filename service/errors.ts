@@ -10,7 +10,7 @@ export const Codes = {
   wrongMethod: 405,
   tooLarge: 413,
   tooMany: 429,
-  /** Unknown record (book, chapter, comment, ...) and unexpected faults. */
+  /** Unexpected faults and refusals the client has no other code for. */
   failed: 500,
 } as const;
 
@@ -24,4 +24,4 @@ export class ApiError extends Error {
 }
 
 export const badRequest = (msg: string) => new ApiError(Codes.badRequest, msg);
-export const notFound = (msg: string) => new ApiError(Codes.failed, msg);
+export const notFound = (msg: string) => new ApiError(Codes.notFound, msg);

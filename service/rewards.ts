@@ -1,6 +1,7 @@
 // Reward points ("元宝") and cash: the day's reading tasks, counting reading time, receiving a task's
 // points, the daily sign-in, and the conversion of points into cash at each UTC midnight.
 
+import { getUser, type UserRow } from './auth';
 import type { Context } from './context';
 import { ApiError, Codes, notFound } from './errors';
 import { dayNumber, startOfUtcDay, utcDay } from './time';
@@ -158,6 +159,13 @@ export function settle(ctx: Context, userId: number) {
     }
     ctx.db.prepare('UPDATE users SET settled_day = ? WHERE id = ?').run(today, userId);
   })();
+}
+
+/** Settles `user` (see `settle`) and answers the row as it stands afterwards. */
+export function settleUser(ctx: Context, user: UserRow): UserRow {
+  if (user.settled_day === utcDay(ctx.now())) return user;
+  settle(ctx, user.id);
+  return getUser(ctx, user.id) ?? user;
 }
 
 export function signDays(ctx: Context, userId: number): { day: string; points: number }[] {

@@ -11,6 +11,7 @@ import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import { APP_VERSION_CODE } from '../src/appVersion';
 import { authenticate } from './auth';
+import { settleUser } from './rewards';
 import { ChannelHub } from './channel';
 import type { Context } from './context';
 import { openDatabase, type Db } from './db';
@@ -81,7 +82,9 @@ export function allEndpoints(): Endpoint[] {
 function registerApi(app: FastifyInstance, ctx: Context) {
   for (const ep of allEndpoints()) {
     app.post(API_PREFIX + ep.path, async (request) => {
-      const user = authenticate(ctx, request.headers.authorization, ep.access);
+      let user = authenticate(ctx, request.headers.authorization, ep.access);
+      // Points held over a UTC midnight turn into cash before the endpoint reads or moves a balance.
+      if (user) user = settleUser(ctx, user);
       const result = ep.handle({ ctx, form: new Form(request.body), user });
       return envelope(Codes.ok, result.msg ?? '操作成功', result.data);
     });
@@ -104,10 +107,16 @@ function registerErrors(app: FastifyInstance, ctx: Context, apiPaths: Set<string
 
   app.setNotFoundHandler((request, reply) => {
     const route = request.url.split('?')[0];
+    const api = route.startsWith(API_PREFIX + '/');
     const answer = apiPaths.has(route)
       ? envelope(Codes.wrongMethod, '请求方式不正确，请使用POST')
-      : envelope(Codes.notFound, route.startsWith(API_PREFIX + '/') ? '接口不存在' : '页面不存在');
-    return reply.code(200).type('application/json; charset=utf-8').send(answer);
+      : envelope(Codes.notFound, api ? '接口不存在' : '页面不存在');
+    // The API answers in the envelope; a missing file or page answers 404, so that no download or
+    // frame takes the envelope for the thing it asked for.
+    return reply
+      .code(api ? 200 : 404)
+      .type('application/json; charset=utf-8')
+      .send(answer);
   });
 }
 
@@ -134,7 +143,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   registerErrors(app, ctx, apiPaths);
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   await app.register(websocket, { options: { maxPayload: 4096 } });
-  if (options.testHooks) installTestHooks(app, hub, clock);
+  if (options.testHooks) installTestHooks(app, hub, clock, ctx.now);
 
   registerApi(app, ctx);
   for (const route of [CHANNEL_PREFIX, CHANNEL_PREFIX + '/', CHANNEL_PREFIX + '/:userId']) {

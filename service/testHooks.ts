@@ -8,7 +8,7 @@ import { envelope } from './envelope';
 import { API_PREFIX } from './paths';
 
 export interface Fault {
-  /** Wait this long before answering (or before the other effects). */
+  /** Wait this long on the service's clock before answering (or before the other effects). */
   delayMs?: number;
   /** Answer this envelope code instead of running the endpoint. */
   code?: number;
@@ -50,10 +50,20 @@ function readFault(input: Record<string, unknown>): Fault {
 const endpointPath = (path: string) =>
   path.startsWith(API_PREFIX + '/') ? path.slice(API_PREFIX.length) : path;
 
-export function installTestHooks(app: FastifyInstance, hub: ChannelHub, clock: { offsetMs: number }) {
+export function installTestHooks(
+  app: FastifyInstance,
+  hub: ChannelHub,
+  clock: { offsetMs: number },
+  now: () => number,
+) {
   const faults = new Map<string, Fault>();
   const statusOverride = new WeakMap<FastifyRequest, number>();
   const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  // A delay runs on the service's clock, so a test that holds the clock decides when the answer comes.
+  const wait = async (ms: number) => {
+    const until = now() + ms;
+    while (now() < until) await sleep(Math.min(until - now(), 10));
+  };
 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split('?')[0];
@@ -65,7 +75,7 @@ export function installTestHooks(app: FastifyInstance, hub: ChannelHub, clock: {
       fault.times -= 1;
       if (fault.times <= 0) faults.delete(key);
     }
-    if (fault.delayMs) await sleep(fault.delayMs);
+    if (fault.delayMs) await wait(fault.delayMs);
     if (fault.drop) {
       reply.hijack();
       request.raw.socket.destroy();

@@ -80,7 +80,7 @@ describe('comments', () => {
       [user.token, { bookId: 1052, bookScore: 0, commentContent: '   ' }, 400],
       [user.token, { bookId: 1052, bookScore: 11, commentContent: 'x' }, 400],
       [user.token, { bookId: 1052, bookScore: 4, commentContent: '字'.repeat(2001) }, 400],
-      [user.token, { bookId: 999999, bookScore: 4, commentContent: 'x' }, 500],
+      [user.token, { bookId: 999999, bookScore: 4, commentContent: 'x' }, 404],
     ];
     for (const [token, fields, code] of cases)
       expect((await h.post('/book/user/comment/save', fields, token)).code).toBe(code);
@@ -144,7 +144,7 @@ describe('comments', () => {
       ['', { themeId: comment.id, replyContent: 'x' }, 401],
       [user.token, { themeId: comment.id, replyContent: '' }, 400],
       [user.token, { themeId: comment.id, replyContent: '字'.repeat(201) }, 400],
-      [user.token, { themeId: 99999999, replyContent: 'x' }, 500],
+      [user.token, { themeId: 99999999, replyContent: 'x' }, 404],
     ];
     for (const [token, fields, code] of cases) {
       expect((await h.post('/book/user/comment/reply/save', fields, token)).code).toBe(code);

@@ -46,12 +46,16 @@ describe('test hooks', () => {
     expect(html.status).toBe(504);
     expect(await html.text()).toBe('<html>gateway</html>');
 
-    const started = Date.now();
+    // The delay runs on the service's clock: held, the answer waits; moved on, it comes.
+    let answered = false;
+    const delayed = h.ok('/common/report/info').then(() => (answered = true));
+    await h.ok('/common/openOrClose');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(answered).toBe(false);
+    h.advance(150);
+    await delayed;
+    // Only one request was to be delayed: the next answers with the clock held.
     await h.ok('/common/report/info');
-    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
-    const second = Date.now();
-    await h.ok('/common/report/info');
-    expect(Date.now() - second).toBeLessThan(140);
 
     await expect(h.raw('/book/search/recommend/list')).rejects.toThrow();
 

@@ -119,7 +119,7 @@ describe('shelf and history', () => {
       { chapterId: other.chapterId, page: 0, bookId: 1032 },
       token,
     );
-    expect(answer).toMatchObject({ code: 500, msg: '章节不存在' });
+    expect(answer).toMatchObject({ code: 404, msg: '章节不存在' });
     expect(await h.ok('/user/read/record/list', {}, token)).toEqual([]);
   });
 

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { authenticate } from '../../service/auth';
+import type { Context } from '../../service/context';
 import { Harness, type Channel } from './harness';
 
 interface Task {
@@ -174,6 +176,29 @@ describe('rewards', () => {
     h.clock.now = Date.UTC(2025, 5, 2, 8);
   });
 
+  it('converts points as a step of the request: checking the token alone moves no balance', async () => {
+    const user = await h.phoneUser('13700000009');
+    const yesterday = new Date(h.clock.now - 86_400_000).toISOString().slice(0, 10);
+    h.db
+      .prepare('UPDATE users SET points = 250, cash_cents = 0, settled_day = ? WHERE id = ?')
+      .run(yesterday, Number(user.userId));
+    const ctx: Context = {
+      db: h.db,
+      now: () => h.clock.now,
+      log: () => {},
+      publicUrl: '',
+      applyVersion: 0,
+      forceUpdate: 0,
+      sessionTtlMs: 86_400_000,
+      push: () => {},
+    };
+    expect(authenticate(ctx, user.token, 'user')).toMatchObject({ points: 250, cash_cents: 0 });
+    expect(await h.ok<Account>('/user/account/detail', {}, user.token)).toMatchObject({
+      balancePoints: 0,
+      balanceAmount: 0.25,
+    });
+  });
+
   it('refuses receiving for a guest and for an id that names no task', async () => {
     const guest = await h.guest();
     const user = await h.phoneUser('13700000003');
@@ -181,7 +206,7 @@ describe('rewards', () => {
       403,
     );
     expect((await h.post('/book/user/receive/read/reward', { yuanbaoId: 202506029 }, user.token)).code).toBe(
-      500,
+      404,
     );
     expect((await h.post('/book/user/receive/read/reward', { yuanbaoId: 'x' }, user.token)).code).toBe(400);
   });

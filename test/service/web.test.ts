@@ -45,6 +45,26 @@ describe('version check', () => {
     expect(apk.headers.get('content-type')).toBe('application/vnd.android.package-archive');
     expect((await apk.arrayBuffer()).byteLength).toBeGreaterThan(1000);
   });
+
+  it.each([
+    '/files/package/brelvane-1.apk',
+    '/files/cover/99999999.svg',
+    '/files/avatar/99.svg',
+    '/no/such/page',
+  ])(
+    'answers a missing file %s with HTTP 404, so no download takes the answer for the file',
+    async (path) => {
+      const missing = await fetch(h.service.url + path);
+      expect(missing.status).toBe(404);
+      expect(await missing.json()).toMatchObject({ code: 404, msg: '页面不存在' });
+    },
+  );
+
+  it('answers an unknown endpoint in the envelope', async () => {
+    const answer = await h.raw('/no/such/endpoint');
+    expect(answer.status).toBe(200);
+    expect(await answer.json()).toMatchObject({ code: 404, msg: '接口不存在' });
+  });
 });
 
 describe('sign-in web module', () => {
