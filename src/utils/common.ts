@@ -62,11 +62,13 @@ export function createSession({ platform, http, events }: SessionDeps): Session 
         data: deviceLoginForm(identity),
         success: (res) => {
           // An answer without data is still a success; there is just nothing to keep.
-          if (res.data) {
-            storage.set(constants.tokenKey, res.data.token);
-            storage.set(constants.userIdKey, res.data.userId);
-            if (repair) events.raise('deviceLoginDone');
-          }
+          if (!res.data) return resolve(true);
+          // Data without a token is no session: keeping it would send "undefined" as the token.
+          const token: unknown = res.data.token;
+          if (typeof token !== 'string' || token === '') return resolve(false);
+          storage.set(constants.tokenKey, token);
+          storage.set(constants.userIdKey, res.data.userId ?? '');
+          if (repair) events.raise('deviceLoginDone');
           resolve(true);
         },
         complete: () => resolve(false),

@@ -199,7 +199,17 @@ describe('login', () => {
 
   it.each([
     ['a failure code', { code: 500, msg: '验证码错误' }, ['验证码错误']],
-    ['code 200 without data', { code: 200 }, []],
+    ['code 200 without data', { code: 200 }, ['登录失败，请稍后重试']],
+    [
+      'code 200 without a token',
+      { code: 200, data: { userId: 77, mobile: phone } },
+      ['登录失败，请稍后重试'],
+    ],
+    [
+      'code 200 with an empty token',
+      { code: 200, data: { token: '', userId: 77 } },
+      ['登录失败，请稍后重试'],
+    ],
   ])('%s changes no storage, raises nothing and keeps the input', async (_, answer, toasts) => {
     const { app, platform, login } = openLogin('', { [api.login]: answer });
     const raised = vi.fn();
@@ -210,6 +220,7 @@ describe('login', () => {
     expect(platform.toasts).toEqual(toasts);
     expect(platform.storage.get(constants.mobileKey)).toBe('');
     expect(platform.storage.get(constants.tokenKey)).toBe('guest-token');
+    expect(platform.store.has(constants.userIdKey)).toBe(false);
     expect(raised).not.toHaveBeenCalled();
     expect(login.state).toMatchObject({ phone, code: '000000' });
     expect(stackOf(app)).toEqual(['pages/mine/index', 'pages/login/login']);

@@ -186,6 +186,17 @@ describe('session at launch', () => {
     expect(stackOf(app)).toEqual(['pages/login/loginHint']);
   });
 
+  it.each([
+    ['no token', { userId: 5 }],
+    ['an empty token', { token: '', userId: 5 }],
+  ])('a sign-in answer with %s stores nothing and stops the flow', async (_, data) => {
+    const { app, platform } = await launch(asked, { ...service, [api.login]: { code: 200, data } });
+    expect(platform.requests.map((r) => r.path)).toEqual([api.register, api.login]);
+    expect(platform.store.has(constants.tokenKey)).toBe(false);
+    expect(platform.store.has(constants.userIdKey)).toBe(false);
+    expect(stackOf(app)).toEqual(['pages/splash/welcome']);
+  });
+
   it('a screen that is gone starts no further step', async () => {
     const { app, platform } = appWith(asked, { [api.register]: service[api.register] });
     app.start();
@@ -309,6 +320,8 @@ describe('version check and update', () => {
       if (how === 'fails') callbacks.onError();
       else callbacks.onDone({ status: 404, file: '' });
       expect(welcome.state.showUpdateWindow).toBe(true);
+      // The bar goes back to where it was: hidden, as before the tap.
+      expect(welcome.state.updateProgress).toBe(0);
       expect(platform.installs).toEqual([]);
       welcome.confirmDownload();
       expect(platform.downloads).toHaveLength(2);

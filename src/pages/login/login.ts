@@ -3,6 +3,7 @@ import { createConfirmDialog } from '@/components/confirmDialog/confirmDialog';
 import type { Query } from '@/platform/navigation';
 import type { ScreenContext } from '@/screen';
 import { phoneLoginForm, type LoginData } from '@/utils/common';
+import { routeUrl } from '@/routes';
 
 /** Eleven digits: 1, then 3 to 9, then nine more. */
 export function isPhoneNumber(phone: string): boolean {
@@ -10,7 +11,7 @@ export function isPhoneNumber(phone: string): boolean {
 }
 
 const countdownFrom = 60;
-const homeTab = '/pages/index/index';
+const homeTab = routeUrl('pages/index/index');
 
 export const loginTexts = {
   phonePlaceholder: '请输入手机号码',
@@ -27,6 +28,8 @@ export const loginTexts = {
   loginNoPhone: '请输入手机号',
   badPhone: '请输入正确的手机号',
   noCode: '请输入验证码',
+  // A success that carries no session.
+  loginFailed: '登录失败，请稍后重试',
 } as const;
 
 export const agreeDialogTexts = {
@@ -137,10 +140,15 @@ export default function createLogin(ctx: ScreenContext) {
       data: phoneLoginForm(state.phone, state.uuid, state.code),
       success: (res) => {
         const data = res.data;
-        if (!data) return;
+        // Without a token there is no session to keep: the guest stays a guest and may try again.
+        const token: unknown = data?.token;
+        if (!data || typeof token !== 'string' || token === '') {
+          ui.toast(loginTexts.loginFailed);
+          return;
+        }
         storage.set(constants.mobileKey, String(data.mobile ?? ''));
-        storage.set(constants.tokenKey, data.token);
-        storage.set(constants.userIdKey, data.userId);
+        storage.set(constants.tokenKey, token);
+        storage.set(constants.userIdKey, data.userId ?? '');
         events.raise('changeBookshelf');
         events.raise('loginSuccess');
         if (!scope.alive) return;
@@ -165,7 +173,7 @@ export default function createLogin(ctx: ScreenContext) {
 
   /** 1: the user agreement, 0: the privacy agreement. */
   function gotoAgreement(type: 0 | 1) {
-    nav.push(`/pages/login/agreement?type=${type}`);
+    nav.push(routeUrl('pages/login/agreement', { type }));
   }
 
   function goBack() {

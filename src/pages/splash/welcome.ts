@@ -4,6 +4,7 @@ import type { RequestHandle } from '@/platform/types';
 import type { ScreenContext } from '@/screen';
 import { utcDateText } from '@/utils/format';
 import { requestAppVersion } from '@/utils/http';
+import { routeUrl } from '@/routes';
 
 /** What the version check answers in `data`. */
 export interface UpdateRecord {
@@ -15,7 +16,7 @@ export interface UpdateRecord {
 }
 
 const shareMarker = 'brlv_share_user_id';
-const homeTab = '/pages/index/index';
+const homeTab = routeUrl('pages/index/index');
 
 export const privacyTexts = {
   title: '隐私保护提示',
@@ -153,23 +154,27 @@ export default function createWelcome(ctx: ScreenContext) {
     const url = state.updateData.linkUrl;
     if (state.downloading || !url) return;
     state.downloading = true;
+    // A download that fails leaves the dialog as it was before it started, bar included.
+    const progressBefore = state.updateProgress;
+    const failed = () => {
+      state.downloading = false;
+      state.downloadTask = null;
+      state.updateProgress = progressBefore;
+    };
     const task = platform.http.download(url, {
       onProgress: (percent) => {
         state.updateProgress = percent;
       },
       onDone: ({ status, file }) => {
+        if (status !== 200) return failed();
         state.downloading = false;
         state.downloadTask = null;
-        if (status !== 200) return;
         state.showUpdateWindow = false;
         void platform.runtime.installPackage(file).then((installed) => {
           if (installed) platform.runtime.restart();
         });
       },
-      onError: () => {
-        state.downloading = false;
-        state.downloadTask = null;
-      },
+      onError: failed,
     });
     state.downloadTask = markRaw(task);
     scope.add(() => task.abort());
@@ -186,14 +191,14 @@ export default function createWelcome(ctx: ScreenContext) {
   function toNext() {
     state.showUpdateWindow = false;
     if (!isSet(constants.hasShowGuideKey)) {
-      nav.replace('/pages/splash/index');
+      nav.replace(routeUrl('pages/splash/index'));
       return;
     }
     const today = utcDateText();
     if (isSet(constants.mobileKey) || storage.get(constants.loginHintDateKey) === today) {
       nav.switchTab(homeTab);
     } else {
-      nav.replace('/pages/login/loginHint');
+      nav.replace(routeUrl('pages/login/loginHint'));
     }
   }
 
@@ -205,7 +210,7 @@ export default function createWelcome(ctx: ScreenContext) {
 
   /** 1: the user agreement, 0: the privacy policy. */
   function gotoAgreement(type: 0 | 1) {
-    nav.push(`/pages/login/agreement?type=${type}`);
+    nav.push(routeUrl('pages/login/agreement', { type }));
   }
 
   return {
