@@ -1,0 +1,13 @@
+import { createReportEntry, type CommentHost, type ReplyRecord } from '@/components/bookComment/bookComment';
+
+export interface UserCommentInput {
+  bookId?: string;
+  replyData: ReplyRecord;
+}
+
+/** The reply card: author, text and the same report entry as the comment card; no tap of its own. */
+export function createUserComment(host: CommentHost, input: UserCommentInput) {
+  return { ...createReportEntry(host), input };
+}
+
+export type UserComment = ReturnType<typeof createUserComment>;
