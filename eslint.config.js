@@ -2,6 +2,49 @@ import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 
+// Browser globals belong to the browser platform (src/platform/web) and the entry (src/main.ts); the rest
+// of the client is handed what it needs, so it runs in Node tests against the fake platform.
+const browserGlobals = [
+  'window',
+  'document',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'caches',
+  'fetch',
+  'XMLHttpRequest',
+  'WebSocket',
+  'EventSource',
+  'navigator',
+  'location',
+  'history',
+  'screen',
+  'matchMedia',
+  'getComputedStyle',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'DOMParser',
+  'MutationObserver',
+  'ResizeObserver',
+  'IntersectionObserver',
+  'self',
+  'top',
+  'parent',
+  'frames',
+  'opener',
+].map((name) => ({
+  name,
+  message: 'Take it from the platform (src/platform/web) instead of the browser global.',
+}));
+
+// Vant's whole stylesheet (and its icon font) is never loaded: each component brings its own styles.
+const wholeVant = [
+  { name: 'vant/lib/index.css', message: 'Components bring their own styles; see vite.config.ts.' },
+  { name: 'vant/es/index.css', message: 'Components bring their own styles; see vite.config.ts.' },
+  { name: 'opencc-js', message: 'Import only the tables in use (see src/utils/script.ts).' },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -25,6 +68,90 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
       'vue/multi-word-component-names': 'off',
       'vue/no-v-html': 'off',
+    },
+  },
+  {
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/platform/web/**', 'src/main.ts'],
+    rules: { 'no-restricted-globals': ['error', ...browserGlobals] },
+  },
+  {
+    // The screen host watches its own content element grow; that is the view's own DOM work.
+    files: ['src/shell/ScreenHost.vue'],
+    rules: {
+      'no-restricted-globals': ['error', ...browserGlobals.filter((g) => g.name !== 'ResizeObserver')],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/platform/**', 'src/main.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: wholeVant,
+          patterns: [
+            {
+              group: ['@/platform/web', '@/platform/web/*', '**/platform/web', '**/platform/web/*'],
+              message: 'Only the entry (src/main.ts) builds the browser platform.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Controllers reach the outside only through the platform they are given, never through Vant.
+    files: ['src/**/*.ts'],
+    ignores: ['src/platform/**', 'src/main.ts', 'src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            ...wholeVant,
+            { name: 'vant', message: 'Controllers use the platform ui; views draw Vant components.' },
+          ],
+          patterns: [
+            { group: ['vant/*'], message: 'Controllers use the platform ui; views draw Vant components.' },
+            {
+              group: ['@/platform/web', '@/platform/web/*', '**/platform/web', '**/platform/web/*'],
+              message: 'Only the entry (src/main.ts) builds the browser platform.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The platform layer imports nothing of the app: only itself and packages.
+    files: ['src/platform/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: wholeVant,
+          patterns: [
+            { regex: '^@/(?!platform/)', message: 'The platform layer imports nothing of the app.' },
+            { regex: '^\\.\\./\\.\\./', message: 'The platform layer imports nothing of the app.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/platform/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: wholeVant,
+          patterns: [
+            { regex: '^@/(?!platform/)', message: 'The platform layer imports nothing of the app.' },
+            { regex: '^\\.\\./', message: 'The platform layer imports nothing of the app.' },
+          ],
+        },
+      ],
     },
   },
   prettier,

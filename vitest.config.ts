@@ -11,6 +11,7 @@ export default defineConfig({
   test: {
     include: ['test/**/*.test.ts', 'src/**/*.test.ts', 'service/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['test/setup/screens.ts'],
     testTimeout: 20000,
     hookTimeout: 60000,
   },

@@ -1,5 +1,6 @@
 // Timings of the built app in Chromium, printed as figures; nothing here passes or fails.
 import { startStack } from '../e2e/support';
+import { printFirstLoad } from './firstLoad';
 
 const today = new Date().toISOString().slice(0, 10);
 
@@ -7,6 +8,9 @@ function median(values: number[]) {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }
+
+// 0. What the first load fetches, from the build the service serves.
+printFirstLoad(process.env.BRLV_E2E_DIST || 'dist');
 
 const stack = await startStack();
 try {

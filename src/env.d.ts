@@ -4,3 +4,8 @@ declare module '*.vue' {
   export default component;
 }
 declare module '@vant/touch-emulator';
+// One OpenCC table: entries "source target" joined by "|".
+declare module 'opencc-js/dict/*' {
+  const table: string;
+  export default table;
+}

@@ -1,14 +1,16 @@
-import { createApp, reactive } from 'vue';
+import { createApp, nextTick, reactive, shallowRef, watch } from 'vue';
 import '@vant/touch-emulator';
-import 'vant/lib/index.css';
 import './shell/global.css';
 import { createBrelvaneApp } from './App';
+import { APP_NAME, APP_RESOURCE_VERSION, APP_VERSION_CODE } from './appVersion';
+import { sanitizerKey, type Sanitizer } from './components/richText/sanitizerKey';
 import { createWebPlatform } from './platform/web';
 import { syncHistory } from './platform/web/history';
 import { measureDirective } from './platform/web/layout';
-import { screenFor } from './screens';
+import { loadBeforeNavigating, loadFailedText, loadScreen, screenFor, screenLoaded } from './screens';
 import AppShell from './shell/AppShell.vue';
 import { createShellState } from './shell/shellState';
+import { loadView, viewLoaded } from './shell/views';
 import { buildConfig } from './utils/config';
 
 const shell = createShellState();
@@ -20,13 +22,28 @@ const leaving = { leave: () => {} };
 const platform = createWebPlatform({
   win: window,
   shell,
-  topKey: () => app.navigation.top?.key,
+  identity: { appName: APP_NAME, versionCode: APP_VERSION_CODE, resourceVersion: APP_RESOURCE_VERSION },
   frame: () => document.getElementById('brlv-frame'),
   onQuit: () => leaving.leave(),
 });
 const app = createBrelvaneApp(platform, buildConfig(window.location.href), screenFor);
+// A route's controller and view arrive with the route: each navigation first fetches the two.
+loadBeforeNavigating(
+  app.navigation,
+  {
+    loaded: (path) => screenLoaded(path) && viewLoaded(path),
+    load: (path) => Promise.all([loadScreen(path), loadView(path)]),
+  },
+  (error) => {
+    console.error(error);
+    platform.ui.toast(loadFailedText);
+  },
+);
 
 const vue = createApp(AppShell, reactive({ app, shell, framed }));
+// DOMPurify arrives after the first screen; rich text drawn before then fills in when it does.
+const purifier = shallowRef<Sanitizer | null>(null);
+vue.provide(sanitizerKey, { sanitize: (html) => purifier.value?.sanitize(html) ?? '' });
 vue.directive(
   'measure',
   measureDirective(platform.layout, (el) => {
@@ -35,6 +52,25 @@ vue.directive(
   }),
 );
 vue.mount('#app');
+
+// The launch picture of index.html covers the frame until the first screen has drawn.
+const stopLaunchWatch = watch(
+  () => app.navigation.stack.length > 0,
+  async (opened) => {
+    if (!opened) return;
+    stopLaunchWatch();
+    await nextTick();
+    window.requestAnimationFrame(() => {
+      document.getElementById('brlv-launch')?.remove();
+      // Toasts and dialogs come next; their code is fetched now rather than at the first one.
+      platform.ui.preload().catch(() => {});
+      import('./components/richText/sanitize').then(
+        ({ createSanitizer }) => (purifier.value = createSanitizer(window)),
+        () => {},
+      );
+    });
+  },
+);
 
 app.start();
 leaving.leave = syncHistory(window, app.navigation).leave;

@@ -1,22 +1,68 @@
-// Simplified ⇄ traditional script. The dictionary is about 440 KB gzipped and takes some 100 ms to
-// build, so it is fetched with the first `loadScript()` and each direction is built on its first use.
+// Simplified ⇄ traditional script. The dictionaries are about 440 KB gzipped and take some 100 ms to
+// build, so they are fetched with the first `loadScript()` and each direction is built on its first use.
+// Only the two directions the reader uses are fetched, not the regional and Japanese tables.
 // Simplified → traditional converts by phrases ("头发" → "頭髮", "发展" → "發展") in Taiwan's standard
 // characters, and keeps the author's vocabulary (no "软件" → "軟體" rewording).
 
 type Converter = (text: string) => string;
-type OpenCC = (typeof import('opencc-js'))['default'];
+type Core = typeof import('opencc-js/core');
 
-let library: OpenCC | null = null;
+interface Tables {
+  core: Core;
+  /** Simplified to traditional: phrases first, then characters, then Taiwan's variants. */
+  toTraditional: Parameters<Core['ConverterFactory']>;
+  /** Traditional to simplified: Taiwan's variants back, then phrases, then characters. */
+  toSimplified: Parameters<Core['ConverterFactory']>;
+}
+
+const dict = (loading: Promise<{ default: string }>) => loading.then((module) => module.default);
+
+async function fetchTables(): Promise<Tables> {
+  const [
+    core,
+    stPhrases,
+    stCharacters,
+    twVariantsPhrases,
+    twVariants,
+    twRevPhrases,
+    twRev,
+    tsPhrases,
+    tsCharacters,
+  ] = await Promise.all([
+    import('opencc-js/core'),
+    dict(import('opencc-js/dict/STPhrases')),
+    dict(import('opencc-js/dict/STCharacters')),
+    dict(import('opencc-js/dict/TWVariantsPhrases')),
+    dict(import('opencc-js/dict/TWVariants')),
+    dict(import('opencc-js/dict/TWVariantsRevPhrases')),
+    dict(import('opencc-js/dict/TWVariantsRev')),
+    dict(import('opencc-js/dict/TSPhrases')),
+    dict(import('opencc-js/dict/TSCharacters')),
+  ]);
+  return {
+    core,
+    toTraditional: [
+      [stPhrases, stCharacters],
+      [twVariantsPhrases, twVariants],
+    ],
+    toSimplified: [
+      [twRevPhrases, twRev],
+      [tsPhrases, tsCharacters],
+    ],
+  };
+}
+
+let tables: Tables | null = null;
 let loading: Promise<void> | null = null;
 let toTraditional: Converter | null = null;
 let toSimplified: Converter | null = null;
 
-/** Loads the dictionary once; a failed load is tried again on the next call. */
+/** Loads the dictionaries once; a failed load is tried again on the next call. */
 export function loadScript(): Promise<void> {
-  if (library) return Promise.resolve();
-  loading ??= import('opencc-js').then(
-    (module) => {
-      library = module.default;
+  if (tables) return Promise.resolve();
+  loading ??= fetchTables().then(
+    (fetched) => {
+      tables = fetched;
     },
     (error: unknown) => {
       loading = null;
@@ -27,22 +73,28 @@ export function loadScript(): Promise<void> {
 }
 
 export function scriptLoaded(): boolean {
-  return library !== null;
+  return tables !== null;
 }
 
-function loaded(): OpenCC {
-  if (!library) throw new Error('script conversion used before loadScript() completed');
-  return library;
+function loaded(): Tables {
+  if (!tables) throw new Error('script conversion used before loadScript() completed');
+  return tables;
 }
 
 /** Simplified to traditional script; call after `loadScript()` has completed. */
 export function traditionalized(text: string): string {
-  toTraditional ??= loaded().Converter({ from: 'cn', to: 'tw' });
+  if (!toTraditional) {
+    const { core, toTraditional: groups } = loaded();
+    toTraditional = core.ConverterFactory(...groups);
+  }
   return toTraditional(text);
 }
 
 /** Traditional to simplified script; call after `loadScript()` has completed. */
 export function simplized(text: string): string {
-  toSimplified ??= loaded().Converter({ from: 'tw', to: 'cn' });
+  if (!toSimplified) {
+    const { core, toSimplified: groups } = loaded();
+    toSimplified = core.ConverterFactory(...groups);
+  }
   return toSimplified(text);
 }

@@ -1,11 +1,12 @@
-import { APP_NAME, APP_RESOURCE_VERSION, APP_VERSION_CODE } from '@/appVersion';
 import type { RuntimeFacility } from '../types';
 
-export function createWebRuntime(win: Window, onQuit: () => void): RuntimeFacility {
+export function createWebRuntime(
+  win: Window,
+  identity: Pick<RuntimeFacility, 'appName' | 'versionCode' | 'resourceVersion'>,
+  onQuit: () => void,
+): RuntimeFacility {
   return {
-    appName: APP_NAME,
-    versionCode: APP_VERSION_CODE,
-    resourceVersion: APP_RESOURCE_VERSION,
+    ...identity,
     // A web app installs a new version by loading it again: accepting the package is enough.
     installPackage: () => Promise.resolve(true),
     restart: () => win.location.reload(),

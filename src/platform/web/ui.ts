@@ -1,15 +1,63 @@
-import { allowMultipleToast, closeToast, showConfirmDialog, showToast } from 'vant';
-import type { ShellState } from '@/shell/shellState';
 import type { UiFacility } from '../types';
 
-export function createWebUi(shell: ShellState, topKey: () => number | undefined): UiFacility {
-  allowMultipleToast(false);
+/**
+ * What the browser's ui draws into, by screen key: title texts, pull-down indicators and the one
+ * loading indicator. The shell that draws the screens hands one in.
+ */
+export interface UiSurface {
+  titles: Record<number, string>;
+  refreshing: Record<number, boolean>;
+  loading: { text: string; mask: boolean } | null;
+}
+
+export interface WebUi extends UiFacility {
+  /** Fetches the toast and dialog code ahead of their first use. */
+  preload(): Promise<void>;
+}
+
+type Prompts = typeof import('./vantPrompts');
+
+export function createWebUi(shell: UiSurface): WebUi {
+  let prompts: Prompts | null = null;
+  let loading: Promise<Prompts> | null = null;
+  // Only the latest toast is shown, as the one toast of a phone would be.
+  let latestToast = 0;
+
+  function ready(): Promise<Prompts> {
+    if (prompts) return Promise.resolve(prompts);
+    loading ??= import('./vantPrompts').then(
+      (module) => {
+        module.allowMultipleToast(false);
+        prompts = module;
+        return module;
+      },
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  }
+
   return {
+    preload: () => ready().then(() => {}),
     toast(text, durationMs = 1500) {
-      showToast({ message: text, duration: durationMs, forbidClick: false, wordBreak: 'break-word' });
+      const id = ++latestToast;
+      const show = (module: Prompts) => {
+        if (id !== latestToast) return;
+        module.showToast({
+          message: text,
+          duration: durationMs,
+          forbidClick: false,
+          wordBreak: 'break-word',
+        });
+      };
+      if (prompts) show(prompts);
+      else ready().then(show, () => {});
     },
     async modal(options) {
       const showCancel = options.showCancel ?? true;
+      const { showConfirmDialog } = await ready();
       try {
         await showConfirmDialog({
           title: options.title,
@@ -31,14 +79,11 @@ export function createWebUi(shell: ShellState, topKey: () => number | undefined)
     hideLoading() {
       shell.loading = null;
     },
-    setTitle(text) {
-      const key = topKey();
-      if (key !== undefined) shell.titles[key] = text;
+    setTitle(screenKey, text) {
+      shell.titles[screenKey] = text;
     },
-    stopPullDownRefresh() {
-      for (const key of Object.keys(shell.refreshing)) shell.refreshing[Number(key)] = false;
+    stopPullDownRefresh(screenKey) {
+      shell.refreshing[screenKey] = false;
     },
   };
 }
-
-export { closeToast };
