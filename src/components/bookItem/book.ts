@@ -38,3 +38,11 @@ export function openBook(ctx: Pick<ScreenContext, 'nav'>, entry: Pick<BookEntry,
 export function entriesOf<T = BookEntry>(data: unknown): T[] {
   return Array.isArray(data) ? (data as T[]) : [];
 }
+
+/** A book's last line: author, status and length joined by " · ", separators kept around an empty part. */
+export const bookMetaLine = (...parts: (string | undefined)[]) => parts.map((p) => p ?? '').join(' · ');
+
+const placeColors = ['#FE2C46', '#FF6600', '#FAAA0F'];
+
+/** The colour of a ranking place (counting from 1): the first three stand out, the rest are grey. */
+export const placeColor = (place: number) => placeColors[place - 1] ?? '#979797';
