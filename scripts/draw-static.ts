@@ -184,6 +184,125 @@ pictures.push(
   },
 );
 
+// The reading reward: the reader's badge with its coin, the reward window's header, title, icon and
+// the two task tile backgrounds; the book-end pictures for a finished book and one still being written.
+const coin = (cx: number, cy: number, r: number) => `
+  <circle cx="${cx}" cy="${cy}" r="${r}" fill="#FFC53D" stroke="#E89A00" stroke-width="${r / 7}"/>
+  <circle cx="${cx}" cy="${cy}" r="${r * 0.68}" fill="none" stroke="#FFE28A" stroke-width="${r / 9}"/>
+  <text x="${cx}" y="${cy + r * 0.36}" font-size="${r * 1.02}" text-anchor="middle" fill="#C45A00" ${font} font-weight="700">元</text>`;
+pictures.push(
+  {
+    name: 'welfare/bg_yuanbao.png',
+    width: 300,
+    height: 64,
+    svg: `<svg viewBox="0 0 150 32">
+      <defs><linearGradient id="b" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#FF7A3D"/><stop offset="1" stop-color="#E5262A"/></linearGradient></defs>
+      <rect width="150" height="32" rx="16" fill="url(#b)"/>
+      <rect x="1" y="1" width="148" height="14" rx="7" fill="#fff" opacity="0.12"/>
+    </svg>`,
+  },
+  {
+    name: 'welfare/ic_yuanbao.png',
+    width: 72,
+    height: 72,
+    svg: `<svg viewBox="0 0 36 36">${coin(18, 18, 16)}</svg>`,
+  },
+  {
+    name: 'common/header_book.png',
+    width: 750,
+    height: 260,
+    svg: `<svg viewBox="0 0 750 260">
+      <defs>
+        <linearGradient id="h" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#FFE3D3"/><stop offset="1" stop-color="#FFFFFF"/></linearGradient>
+        <radialGradient id="s" cx="0.5" cy="0.5" r="0.5"><stop offset="0" stop-color="#FF9A6B" stop-opacity="0.35"/><stop offset="1" stop-color="#FF9A6B" stop-opacity="0"/></radialGradient>
+      </defs>
+      <rect width="750" height="260" fill="url(#h)"/>
+      <circle cx="650" cy="40" r="180" fill="url(#s)"/>
+      <circle cx="90" cy="210" r="120" fill="url(#s)"/>
+      <g transform="translate(560 70) rotate(-8)">
+        <path d="M0 20c28-14 58-14 86 0v96c-28-14-58-14-86 0z" fill="#fff" stroke="#F2B49C" stroke-width="3"/>
+        <path d="M86 20c28-14 58-14 86 0v96c-28-14-58-14-86 0z" fill="#FFF4EE" stroke="#F2B49C" stroke-width="3"/>
+        <path d="M18 44c18-6 34-6 50 0M18 66c18-6 34-6 50 0M104 44c18-6 34-6 50 0M104 66c18-6 34-6 50 0" stroke="#F6CDBD" stroke-width="4" stroke-linecap="round" fill="none"/>
+      </g>
+      <g opacity="0.95">${coin(520, 70, 20)}${coin(700, 170, 14)}${coin(470, 170, 11)}</g>
+    </svg>`,
+  },
+  {
+    name: 'common/reward_title.png',
+    width: 360,
+    height: 64,
+    svg: `<svg viewBox="0 0 180 32">
+      <defs><linearGradient id="t" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#E5262A"/><stop offset="1" stop-color="#FF7A3D"/></linearGradient></defs>
+      <text x="0" y="24" font-size="22" font-weight="900" fill="url(#t)" ${font} letter-spacing="1">阅读领元宝</text>
+      <path d="M2 29h108" stroke="#FFC53D" stroke-width="3" stroke-linecap="round" opacity="0.7"/>
+    </svg>`,
+  },
+  {
+    name: 'common/reward_icon.png',
+    width: 96,
+    height: 96,
+    svg: `<svg viewBox="0 0 48 48">
+      <circle cx="22" cy="24" r="17" fill="#FFF1E8" stroke="#F28B5B" stroke-width="2.5"/>
+      <path d="M22 14v11l7 4" fill="none" stroke="#E5262A" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>
+      ${coin(37, 36, 9)}
+    </svg>`,
+  },
+  {
+    name: 'welfare/reward_item.png',
+    width: 200,
+    height: 232,
+    svg: `<svg viewBox="0 0 100 116">
+      <rect x="1" y="1" width="98" height="114" rx="10" fill="#FFF8F3" stroke="#F5DCCD" stroke-width="1.5"/>
+      <g opacity="0.45">${coin(50, 58, 16)}</g>
+    </svg>`,
+  },
+  {
+    name: 'welfare/reward_item_active.png',
+    width: 200,
+    height: 232,
+    svg: `<svg viewBox="0 0 100 116">
+      <defs><linearGradient id="a" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#FFF0C8"/><stop offset="1" stop-color="#FFD9A0"/></linearGradient></defs>
+      <rect x="1" y="1" width="98" height="114" rx="10" fill="url(#a)" stroke="#F7B955" stroke-width="1.5"/>
+      ${coin(50, 58, 16)}
+    </svg>`,
+  },
+  {
+    name: 'common/book_end.png',
+    width: 400,
+    height: 300,
+    svg: `<svg viewBox="0 0 200 150">
+      <ellipse cx="100" cy="136" rx="70" ry="8" fill="#F6E3DE"/>
+      <path d="M30 48c26-12 50-12 70 0v80c-20-12-44-12-70 0z" fill="#fff" stroke="#E7A89A" stroke-width="2.5" stroke-linejoin="round"/>
+      <path d="M170 48c-26-12-50-12-70 0v80c20-12 44-12 70 0z" fill="#FFF3EF" stroke="#E7A89A" stroke-width="2.5" stroke-linejoin="round"/>
+      <path d="M44 68c14-5 28-5 42 0M44 84c14-5 28-5 42 0M44 100c14-5 28-5 42 0" stroke="#F3CFC6" stroke-width="3" stroke-linecap="round" fill="none"/>
+      <circle cx="135" cy="86" r="20" fill="${red}"/>
+      <path d="m125 86 7 7 13-14" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>
+      <path d="M100 10l3 8 8 1-6 5 2 8-7-4-7 4 2-8-6-5 8-1z" fill="#FFC53D"/>
+      <path d="M58 22l2 5 5 .5-4 3.5 1.5 5-4.5-3-4.5 3 1.5-5-4-3.5 5-.5z" fill="#FFD66B"/>
+      <path d="M146 24l2 5 5 .5-4 3.5 1.5 5-4.5-3-4.5 3 1.5-5-4-3.5 5-.5z" fill="#FFD66B"/>
+    </svg>`,
+  },
+  {
+    name: 'common/book_waiting.png',
+    width: 400,
+    height: 300,
+    svg: `<svg viewBox="0 0 200 150">
+      <ellipse cx="100" cy="136" rx="70" ry="8" fill="#F6E3DE"/>
+      <path d="M30 48c26-12 50-12 70 0v80c-20-12-44-12-70 0z" fill="#fff" stroke="#E7A89A" stroke-width="2.5" stroke-linejoin="round"/>
+      <path d="M170 48c-26-12-50-12-70 0v80c20-12 44-12 70 0z" fill="#FFF3EF" stroke="#E7A89A" stroke-width="2.5" stroke-linejoin="round"/>
+      <path d="M44 68c14-5 28-5 42 0M44 84c14-5 28-5 42 0M114 68c14-5 28-5 42 0" stroke="#F3CFC6" stroke-width="3" stroke-linecap="round" fill="none"/>
+      <path d="M114 84c8-3 14-3 20-1" stroke="#F3CFC6" stroke-width="3" stroke-linecap="round" fill="none" stroke-dasharray="2 5"/>
+      <g transform="translate(128 70) rotate(35)">
+        <rect x="0" y="0" width="12" height="52" rx="2" fill="#FFC53D" stroke="#D98E00" stroke-width="2"/>
+        <path d="M0 52h12l-6 12z" fill="#F6E0B5" stroke="#D98E00" stroke-width="2" stroke-linejoin="round"/>
+        <rect x="0" y="0" width="12" height="9" fill="${red}"/>
+      </g>
+      <path d="M60 18h16M68 10v16" stroke="#F0B7AB" stroke-width="3" stroke-linecap="round"/>
+      <circle cx="150" cy="22" r="5" fill="none" stroke="#F0B7AB" stroke-width="2.5"/>
+    </svg>`,
+  },
+);
+
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 const page = await browser.newPage({ deviceScaleFactor: 1 });
 for (const p of pictures) {

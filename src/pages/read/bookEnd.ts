@@ -1,0 +1,84 @@
+// The book-end screen, pushed over the reader after the last page: it congratulates on a finished book
+// or announces more chapters, and suggests the first two books of the book's category.
+import { reactive } from 'vue';
+import type { Query } from '@/platform/navigation';
+import { routeUrl } from '@/routes';
+import type { ScreenContext } from '@/screen';
+import { bookStatusText, formatWordCount } from '@/utils/format';
+
+/** A suggested book as the category list sends it. */
+export interface SuggestedBook {
+  id: number | string;
+  coverUrl?: string;
+  bookName?: string;
+  bookDesc?: string;
+  categoryName?: string;
+  bookStatus?: number | string;
+  contentCount?: number | string;
+}
+
+export const finishedText = '恭喜你，又读完一本书';
+export const waitingText = '作者加足马力更新中';
+
+/** "玄幻 · 已完结 · 12.3万字" under a suggestion's description. */
+export function suggestionLine(book: SuggestedBook): string {
+  return `${book.categoryName ?? ''} · ${bookStatusText(book.bookStatus)} · ${formatWordCount(book.contentCount)}`;
+}
+
+export function createBookEnd(ctx: ScreenContext) {
+  const state = reactive({
+    dataList: [] as SuggestedBook[],
+    bookName: '',
+    /** The query's text; "1" (finished) compares equal to 1. */
+    bookStatus: 0 as number | string,
+    bookId: '',
+    categoryId: '',
+  });
+
+  function loadData() {
+    ctx.http.post<SuggestedBook[]>(
+      'getBookListByCategory',
+      { categoryId: state.categoryId, pageNo: 1, pageSize: 2 },
+      {
+        abortOnClose: true,
+        success: ({ data }) => {
+          if (Array.isArray(data) && data.length) state.dataList = data;
+        },
+      },
+    );
+  }
+
+  return {
+    state,
+    /** The book is finished: the book-end picture and the congratulation. */
+    get finished() {
+      return Number(state.bookStatus) === 1;
+    },
+    get headline() {
+      return Number(state.bookStatus) === 1 ? finishedText : waitingText;
+    },
+    get alsoRead() {
+      return `看过《${state.bookName}》的人也在看`;
+    },
+    onLoad(query: Query) {
+      state.bookName = query.bookName ?? '';
+      state.bookStatus = query.bookStatus ?? 0;
+      state.bookId = query.bookId ?? '';
+      state.categoryId = query.categoryId ?? '';
+      loadData();
+    },
+    loadData,
+    /** A new reader above this screen. */
+    gotoBookIndex(book: SuggestedBook) {
+      ctx.nav.push(routeUrl('pages/read/readPage', { bookId: book.id }));
+    },
+    /** The home tab closes every screen that is not a tab, the reader beneath included. */
+    backIndex() {
+      ctx.nav.switchTab(routeUrl('pages/index/index'));
+    },
+  };
+}
+
+export type BookEndScreen = ReturnType<typeof createBookEnd>;
+
+export default createBookEnd;
