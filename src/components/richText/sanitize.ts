@@ -1,42 +1,64 @@
-import createDOMPurify, { type DOMPurify } from 'dompurify';
+import createDOMPurify, { type WindowLike } from 'dompurify';
+import type { Sanitizer } from './sanitizerKey';
 
-let purifier: DOMPurify | null = null;
+// The key lives apart, so that the app can provide a sanitiser without loading DOMPurify at start.
+export { sanitizerKey, type Sanitizer } from './sanitizerKey';
 
-/** The app's own purifier, so its link rule never reaches other users of DOMPurify. */
-function getPurifier(): DOMPurify {
-  if (purifier) return purifier;
-  const instance = createDOMPurify(window);
-  instance.addHook('afterSanitizeAttributes', (node) => {
+/** Inline style properties a service text keeps; everything else (position, size, z-index...) is dropped. */
+export const allowedStyles = [
+  'color',
+  'background-color',
+  'font-weight',
+  'font-style',
+  'text-decoration',
+  'text-align',
+] as const;
+
+// A value may not load anything or pull in a value defined elsewhere.
+const activeValue = /url\s*\(|expression\s*\(|var\s*\(|image-set|\\/i;
+// What a shorthand leaves in the properties it does not name says nothing worth keeping.
+const keywordValue = /^(initial|inherit|unset|revert|revert-layer)$/i;
+
+const forbiddenTags = [
+  'style',
+  'form',
+  'input',
+  'button',
+  'textarea',
+  'select',
+  'option',
+  'iframe',
+  'object',
+  'embed',
+];
+
+/** A purifier of the given window's documents, of its own, so its hooks reach no other user of DOMPurify. */
+export function createSanitizer(win: WindowLike): Sanitizer {
+  const purifier = createDOMPurify(win);
+  purifier.addHook('afterSanitizeAttributes', (node) => {
     // A link in a service text must not replace the app in its own window.
     if (node.tagName === 'A' && node.hasAttribute('href')) {
       node.setAttribute('target', '_blank');
       node.setAttribute('rel', 'noopener noreferrer');
     }
+    if (!node.hasAttribute('style')) return;
+    const style = (node as HTMLElement).style;
+    const kept: string[] = [];
+    for (const name of allowedStyles) {
+      const value = style?.getPropertyValue(name).trim() ?? '';
+      if (value && !activeValue.test(value) && !keywordValue.test(value)) kept.push(`${name}: ${value}`);
+    }
+    if (kept.length) node.setAttribute('style', kept.join('; '));
+    else node.removeAttribute('style');
   });
-  purifier = instance;
-  return instance;
-}
-
-/**
- * Service HTML reduced to what a text may hold: no script, no event handler, no `javascript:` or
- * other active address, no form controls, no style sheets that could restyle the app.
- */
-export function sanitizeHtml(html: string): string {
-  if (!html) return '';
-  return getPurifier().sanitize(html, {
-    USE_PROFILES: { html: true },
-    FORBID_TAGS: [
-      'style',
-      'form',
-      'input',
-      'button',
-      'textarea',
-      'select',
-      'option',
-      'iframe',
-      'object',
-      'embed',
-    ],
-    ADD_ATTR: ['target'],
-  });
+  return {
+    sanitize(html) {
+      if (!html) return '';
+      return purifier.sanitize(html, {
+        USE_PROFILES: { html: true },
+        FORBID_TAGS: forbiddenTags,
+        ADD_ATTR: ['target'],
+      });
+    },
+  };
 }
