@@ -2,7 +2,6 @@ import { createApp, nextTick, reactive, shallowRef, watch } from 'vue';
 import '@vant/touch-emulator';
 import './shell/global.css';
 import { createBrelvaneApp } from './App';
-import { createSanitizer, sanitizerKey } from './components/richText/sanitize';
 import { APP_NAME, APP_RESOURCE_VERSION, APP_VERSION_CODE } from './appVersion';
 import { sanitizerKey, type Sanitizer } from './components/richText/sanitizerKey';
 import { createWebPlatform } from './platform/web';
@@ -42,7 +41,6 @@ loadBeforeNavigating(
 );
 
 const vue = createApp(AppShell, reactive({ app, shell, framed }));
-vue.provide(sanitizerKey, createSanitizer(window));
 // DOMPurify arrives after the first screen; rich text drawn before then fills in when it does.
 const purifier = shallowRef<Sanitizer | null>(null);
 vue.provide(sanitizerKey, { sanitize: (html) => purifier.value?.sanitize(html) ?? '' });
