@@ -38,12 +38,27 @@ const browserGlobals = [
   message: 'Take it from the platform (src/platform/web) instead of the browser global.',
 }));
 
+const screensPattern = {
+  group: ['@/pages/*', '**/pages/*'],
+  message: 'Screens load with their route; see src/screens.ts.',
+};
+
+const webPlatformPattern = {
+  group: ['@/platform/web', '@/platform/web/*', '**/platform/web', '**/platform/web/*'],
+  message: 'Only the entry (src/main.ts) builds the browser platform.',
+};
+
 // Vant's whole stylesheet (and its icon font) is never loaded: each component brings its own styles.
 const wholeVant = [
   { name: 'vant/lib/index.css', message: 'Components bring their own styles; see vite.config.ts.' },
   { name: 'vant/es/index.css', message: 'Components bring their own styles; see vite.config.ts.' },
   { name: 'opencc-js', message: 'Import only the tables in use (see src/utils/script.ts).' },
 ];
+
+// Controllers reach the outside only through the platform they are given, never through Vant.
+const noVant = 'Controllers use the platform ui; views draw Vant components.';
+const controllerPaths = [...wholeVant, { name: 'vant', message: noVant }];
+const vantPattern = { group: ['vant/*'], message: noVant };
 
 export default tseslint.config(
   {
@@ -90,38 +105,52 @@ export default tseslint.config(
         'error',
         {
           paths: wholeVant,
-          patterns: [
-            {
-              group: ['@/platform/web', '@/platform/web/*', '**/platform/web', '**/platform/web/*'],
-              message: 'Only the entry (src/main.ts) builds the browser platform.',
-            },
-          ],
+          patterns: [webPlatformPattern],
         },
       ],
     },
   },
   {
-    // Controllers reach the outside only through the platform they are given, never through Vant.
     files: ['src/**/*.ts'],
     ignores: ['src/platform/**', 'src/main.ts', 'src/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
-        {
-          paths: [
-            ...wholeVant,
-            { name: 'vant', message: 'Controllers use the platform ui; views draw Vant components.' },
-          ],
-          patterns: [
-            { group: ['vant/*'], message: 'Controllers use the platform ui; views draw Vant components.' },
-            {
-              group: ['@/platform/web', '@/platform/web/*', '**/platform/web', '**/platform/web/*'],
-              message: 'Only the entry (src/main.ts) builds the browser platform.',
-            },
-          ],
-        },
+        { paths: controllerPaths, patterns: [vantPattern, webPlatformPattern] },
       ],
     },
+  },
+  {
+    // Screens arrive with their routes (src/screens.ts, src/shell/views.ts): the core that starts the
+    // app never imports one, so no screen, and not the reader, is part of the first load.
+    files: [
+      'src/App.ts',
+      'src/screen.ts',
+      'src/screens.ts',
+      'src/routes.ts',
+      'src/shell/**/*.ts',
+      'src/utils/**',
+      'src/store/**',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: controllerPaths, patterns: [vantPattern, screensPattern, webPlatformPattern] },
+      ],
+    },
+  },
+  {
+    files: ['src/shell/**/*.vue'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: wholeVant, patterns: [screensPattern, webPlatformPattern] },
+      ],
+    },
+  },
+  {
+    files: ['src/main.ts'],
+    rules: { 'no-restricted-imports': ['error', { paths: wholeVant, patterns: [screensPattern] }] },
   },
   {
     // The platform layer imports nothing of the app: only itself and packages.
