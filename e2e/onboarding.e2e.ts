@@ -30,6 +30,10 @@ async function calmShot(phone: Phone, name: string) {
   await phone.shot(name);
 }
 
+// The launch flow's own requests, in order; the home tab asks for its data alongside.
+const launchFlow = ['/user/register', '/login/submit', '/common/getAppVersion'];
+const launchRequests = (paths: string[]) => paths.filter((path) => launchFlow.includes(path));
+
 /** Every text on screen, joined without spaces, so quoted texts can be compared word for word. */
 const textOf = async (page: Page, selector: string) =>
   (await page.locator(selector).first().innerText()).replace(/\s*\n\s*/g, '');
@@ -130,7 +134,7 @@ describe('onboarding in Chromium', () => {
     expect(await stored(page, 'USER_TAG_ID')).toBe('1,2,3');
     expect(await stored(page, 'LOGIN_HINT_DATE')).toBe(today());
     expect(await stored(page, 'BRLV_UUID')).toMatch(/^[0-9a-f-]{36}$/);
-    expect(requests.slice(0, 3)).toEqual(['/user/register', '/login/submit', '/common/getAppVersion']);
+    expect(launchRequests(requests)).toEqual(launchFlow);
     const userId = Number(await stored(page, 'BRLV_USER_ID'));
     const user = stack.service.db
       .prepare('SELECT preference, age_tag_id FROM users WHERE id = ?')
@@ -145,7 +149,7 @@ describe('onboarding in Chromium', () => {
     requests.length = 0;
     await page.goto(stack.url + '/');
     await page.waitForURL(/#\/pages\/index\/index$/);
-    expect(requests.slice(0, 3)).toEqual(['/user/register', '/login/submit', '/common/getAppVersion']);
+    expect(launchRequests(requests)).toEqual(launchFlow);
     expect(await page.getByText('隐私保护提示').count()).toBe(0);
     expect(await page.getByText('游客提示').count()).toBe(0);
     await calmShot(phone, 'onboarding-08-second-launch');

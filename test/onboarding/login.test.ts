@@ -16,6 +16,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** What the login screen sent; the tab below it asks for its own data. */
+const sentByLogin = (platform: ReturnType<typeof openLogin>['platform']) =>
+  platform.requests.filter((r) => r.path === api.sendCode || r.path === api.login);
+
 /** The login screen over the home tab, as the mine page opens it. */
 function openLogin(query = '', answers = service) {
   const { app, platform } = appWith(
@@ -61,7 +65,7 @@ describe('input checks', () => {
     else login.handleLogin();
     await settle();
     expect(platform.toasts).toEqual([toast]);
-    expect(platform.requests).toHaveLength(0);
+    expect(sentByLogin(platform)).toEqual([]);
     expect(login.agreeDialog.state.showConfirm).toBe(false);
   });
 
@@ -142,7 +146,7 @@ describe('login', () => {
     login.state.phone = phone;
     login.state.code = '123456';
     login.handleLogin();
-    expect(platform.requests).toHaveLength(0);
+    expect(sentByLogin(platform)).toEqual([]);
     expect(login.agreeDialog.state.showConfirm).toBe(true);
     expect(login.agreeDialog.props).toEqual({
       title: '提示',
@@ -173,7 +177,7 @@ describe('login', () => {
     login.agreeDialog.subBtnClick();
     expect(login.agreeDialog.state.showConfirm).toBe(false);
     expect(login.state.hasAgree).toBe(false);
-    expect(platform.requests).toHaveLength(0);
+    expect(sentByLogin(platform)).toEqual([]);
   });
 
   it.each([

@@ -155,7 +155,9 @@ describe('session at launch', () => {
       [constants.tokenKey]: 'phone-token',
       [constants.mobileKey]: '13800000000',
     });
-    expect(platform.requests.map((r) => r.path)).toEqual([versionPath]);
+    // Only the home tab's own requests follow the version check.
+    expect(platform.requests[0].path).toBe(versionPath);
+    expect([...platform.requestsTo(api.register), ...platform.requestsTo(api.login)]).toEqual([]);
     expect(stackOf(app)).toEqual(['pages/index/index']);
   });
 
