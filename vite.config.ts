@@ -64,7 +64,13 @@ export default defineConfig({
     __BRLV_SOCKET_URL__: env('BRLV_SOCKET_URL', '/ws/'),
     __BRLV_SIGN_URL__: env('BRLV_SIGN_URL', '/sign/'),
   },
-  build: { outDir: 'dist', chunkSizeWarningLimit: 1500 },
+  build: {
+    outDir: 'dist',
+    chunkSizeWarningLimit: 1500,
+    // The app's pictures are addressed from one table in the first chunk (src/static/index.ts): inlined,
+    // every small picture of every screen would be fetched at start; as files, each comes when drawn.
+    assetsInlineLimit: 0,
+  },
   server: {
     proxy: {
       '/api': 'http://localhost:8080',
