@@ -94,7 +94,10 @@ export default tseslint.config(
     // The screen host watches its own content element grow; that is the view's own DOM work.
     files: ['src/shell/ScreenHost.vue'],
     rules: {
-      'no-restricted-globals': ['error', ...browserGlobals.filter((g) => g.name !== 'ResizeObserver')],
+      'no-restricted-globals': [
+        'error',
+        ...browserGlobals.filter((g) => g.name !== 'ResizeObserver' && g.name !== 'MutationObserver'),
+      ],
     },
   },
   {
