@@ -41,3 +41,16 @@ export function bookStatusText(status: unknown): string {
 export function utcDateText(date: Date = new Date()): string {
   return date.toISOString().slice(0, 10);
 }
+
+/** The popularity of a home ranking entry: the plain number below 100000, from there "10.0万". */
+export function rankPopularityText(count: unknown): string {
+  const n = asCount(count);
+  return n < 100000 ? String(n) : `${tenthsOf(n, 10000)}万`;
+}
+
+/** "连载中" for 0, "已完结" for 1, and an empty text for any other or a missing status. */
+export function knownBookStatusText(status: unknown): string {
+  if (status === undefined || status === null || status === '') return '';
+  const n = Number(status);
+  return n === 0 ? '连载中' : n === 1 ? '已完结' : '';
+}

@@ -47,14 +47,16 @@ export const pages =
   (req: FakeRequest) =>
     ok(list[Number(req.form.pageNo) - 1] ?? []);
 
-/** The app on the fake platform, on the home tab's stack, with `url` opened on top. */
+/** The app on the fake platform with `url` opened; `before` prepares the platform first. */
 export async function open<S extends Screen>(
   url: string,
   service: Service,
   seed: Record<string, string> = {},
+  before: (platform: FakePlatform) => void = () => {},
 ) {
   const { app, platform } = createTestApp();
   for (const [key, value] of Object.entries(seed)) platform.store.set(key, value);
+  before(platform);
   serve(platform, service);
   app.navigation.push(url);
   await settle();

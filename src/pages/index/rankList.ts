@@ -1,0 +1,55 @@
+import { reactive } from 'vue';
+import type { Query } from '@/platform/navigation';
+import type { ScreenContext } from '@/screen';
+import { bookMetaLine, entriesOf, openBook, type BookEntry } from '@/components/bookItem/book';
+import { formatWordCount, knownBookStatusText } from '@/utils/format';
+
+/** A ranked book's last line: an unknown status leaves its place empty between the separators. */
+export const rankMeta = (book: BookEntry) =>
+  bookMetaLine(book.authorName, knownBookStatusText(book.bookStatus), formatWordCount(book.contentCount));
+
+/** One whole ranking for one audience, in one answer. */
+export default function createRankList(ctx: ScreenContext) {
+  const state = reactive({
+    type: '',
+    businessType: '',
+    title: '',
+    rankList: [] as BookEntry[],
+  });
+
+  function load(showLoading: boolean) {
+    ctx.http.post(
+      'allRankList',
+      { type: state.type, businessType: state.businessType },
+      {
+        showLoading,
+        abortOnClose: true,
+        success: (res) => {
+          if (res.data === undefined || res.data === null) return;
+          state.rankList = entriesOf(res.data);
+        },
+        complete: () => ctx.stopPullDownRefresh(),
+      },
+    );
+  }
+
+  return {
+    state,
+    onLoad(query: Query) {
+      state.type = query.type ?? '';
+      state.businessType = query.businessType ?? '';
+      state.title = query.title ?? '';
+      // Without a title of its own the bar keeps its default, "榜单".
+      if (state.title) ctx.setTitle(state.title);
+      load(true);
+    },
+    onPullDownRefresh() {
+      load(false);
+    },
+    openBook(book: BookEntry) {
+      openBook(ctx, { id: book.id });
+    },
+  };
+}
+
+export type RankListScreen = ReturnType<typeof createRankList>;
