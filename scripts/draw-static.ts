@@ -303,6 +303,82 @@ pictures.push(
   },
 );
 
+// The rewards centre, the earnings and the account screens.
+const faintCoin = (cx: number, cy: number, r: number) =>
+  `<circle cx="${cx}" cy="${cy}" r="${r}" fill="#FFD45C" stroke="#F0A800" stroke-width="${r / 8}"/>` +
+  `<text x="${cx}" y="${cy + r * 0.36}" font-size="${r}" text-anchor="middle" fill="#C25E00" ${font} font-weight="700">元</text>`;
+const redTop = (height: number) => `
+  <defs>
+    <linearGradient id="red" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="#F04A36"/><stop offset="0.75" stop-color="#D81E1E"/><stop offset="1" stop-color="#F8F8F8" stop-opacity="0"/>
+    </linearGradient>
+  </defs>
+  <rect width="750" height="${height}" fill="url(#red)"/>
+  <circle cx="660" cy="70" r="150" fill="#fff" opacity="0.07"/>
+  <circle cx="90" cy="${height * 0.55}" r="110" fill="#fff" opacity="0.05"/>`;
+pictures.push(
+  {
+    name: 'welfare/bg_welfare.png',
+    width: 750,
+    height: 620,
+    svg: `<svg viewBox="0 0 750 620">${redTop(620)}
+      <g opacity="0.35">${faintCoin(640, 250, 34)}${faintCoin(110, 120, 22)}</g></svg>`,
+  },
+  {
+    name: 'welfare/bg_earnings.png',
+    width: 750,
+    height: 560,
+    svg: `<svg viewBox="0 0 750 560">${redTop(560)}<g opacity="0.3">${faintCoin(650, 210, 40)}</g></svg>`,
+  },
+  {
+    name: 'welfare/bg_sign.png',
+    width: 702,
+    height: 176,
+    svg: `<svg viewBox="0 0 702 176">
+      <defs><linearGradient id="s" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#FFF4D6"/><stop offset="1" stop-color="#FFE1A8"/></linearGradient></defs>
+      <rect width="702" height="176" rx="24" fill="url(#s)"/>
+      <circle cx="640" cy="20" r="90" fill="#fff" opacity="0.35"/>
+    </svg>`,
+  },
+  {
+    name: 'common/question.png',
+    width: 44,
+    height: 44,
+    svg: `<svg viewBox="0 0 22 22"><circle cx="11" cy="11" r="9" fill="none" stroke="#fff" stroke-width="1.6"/>
+      <path d="M8.4 8.6a2.7 2.7 0 1 1 3.6 2.5c-.7.3-1 .8-1 1.5v.6" fill="none" stroke="#fff" stroke-width="1.6" stroke-linecap="round"/>
+      <circle cx="11" cy="15.9" r="1" fill="#fff"/></svg>`,
+  },
+  {
+    name: 'common/check_true.png',
+    width: 44,
+    height: 44,
+    svg: `<svg viewBox="0 0 22 22"><circle cx="11" cy="11" r="10" fill="${red}" stroke="#fff" stroke-width="1.5"/>
+      <path d="m6.5 11.3 3 2.9 6-6.2" fill="none" stroke="#fff" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/></svg>`,
+  },
+  {
+    name: 'mine/bg_mine.png',
+    width: 750,
+    height: 520,
+    svg: `<svg viewBox="0 0 750 520">
+      <defs><linearGradient id="m" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#FFE2DA"/><stop offset="1" stop-color="#F5F5F5"/></linearGradient></defs>
+      <rect width="750" height="520" fill="url(#m)"/>
+      <circle cx="650" cy="60" r="200" fill="#fff" opacity="0.35"/><circle cx="80" cy="300" r="140" fill="#fff" opacity="0.25"/>
+    </svg>`,
+  },
+  {
+    name: 'mine/edit.png',
+    width: 36,
+    height: 36,
+    svg: `<svg viewBox="0 0 18 18"><path d="M3 13.2V15h1.8l8.3-8.3-1.8-1.8zM14.4 5.4a.9.9 0 0 0 0-1.3l-.5-.5a.9.9 0 0 0-1.3 0l-.7.7 1.8 1.8z" fill="#999"/></svg>`,
+  },
+  {
+    name: 'mine/setting_logo.png',
+    width: 240,
+    height: 240,
+    svg: `<svg viewBox="0 0 120 120">${bookMark}</svg>`,
+  },
+);
+
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 const page = await browser.newPage({ deviceScaleFactor: 1 });
 for (const p of pictures) {

@@ -42,6 +42,19 @@ export function utcDateText(date: Date = new Date()): string {
   return date.toISOString().slice(0, 10);
 }
 
+const cacheUnits = [
+  { from: 1073741824, unit: 'GB' },
+  { from: 1048576, unit: 'MB' },
+  { from: 1024, unit: 'KB' },
+] as const;
+
+/** A cache size in bytes as "0B", "100B", "1.00KB", "2.50MB" or "1.00GB". */
+export function formatCacheSize(bytes: unknown): string {
+  const n = Math.max(0, Math.floor(asCount(bytes)));
+  const step = cacheUnits.find((u) => n >= u.from);
+  return step ? `${(n / step.from).toFixed(2)}${step.unit}` : `${n}B`;
+}
+
 /** The popularity of a home ranking entry: the plain number below 100000, from there "10.0万". */
 export function rankPopularityText(count: unknown): string {
   const n = asCount(count);
