@@ -1,0 +1,290 @@
+import { reactive } from 'vue';
+import {
+  commentsOf,
+  createCommentHost,
+  starsOf,
+  type CommentRecord,
+} from '@/components/bookComment/bookComment';
+import type { BookDetail, BookTag } from '@/pages/read/state';
+import type { Query } from '@/platform/navigation';
+import { routeUrl } from '@/routes';
+import type { ScreenContext } from '@/screen';
+import { clickCountStr } from '@/utils/format';
+import { sendGuestToLogin } from '@/utils/guard';
+
+/** A chapter of the directory. */
+export interface CatalogEntry {
+  chapterId?: number | string;
+  chapterNum?: string | number;
+  chapterName?: string;
+}
+
+export const bookIndexTexts = {
+  onShelf: '已在书架',
+  addToShelf: '加入书架',
+  finished: '已完结',
+  ongoing: '连载中',
+  tenThousandWords: '万字',
+  scoreUnit: '分',
+  noScore: '暂无评分',
+  clicks: '点击',
+  introHeading: '书籍简介',
+  introLead: '简介：',
+  unfold: '...展开',
+  fold: '...收起',
+  catalog: '查看目录',
+  catalogFinishedLead: '已完结    共',
+  catalogUpdatedLead: '更新至 ',
+  chapterUnit: '章',
+  commentsHeading: '书评 · ',
+  allComments: '全部书评',
+  viewAllComments: '查看全部书评',
+  rated: '已评分',
+  notRated: '轻按星星点评此书',
+  copyright: '版权来源：',
+  continueReading: '继续阅读',
+  freeReading: '免费阅读',
+  sheetTitle: '目录',
+  sheetFinishedLead: '已完结   共',
+  sheetOngoingLead: '连载中    ',
+  sheetUpdated: '更新至',
+  chapterGap: '  ',
+  metaJoin: ' · ',
+} as const;
+
+/** The top bar shows the book name once the page has scrolled past this offset (px). */
+export const flowOffset = 173;
+/** The introduction's line pitch in px; more lines than `introLines` fold. */
+export const introLineHeight = 16;
+export const introLines = 5;
+/** Without a measured height, a longer introduction folds. */
+export const introFoldLength = 120;
+const measureDelay = 500;
+const toastDelay = 500;
+
+const present = (value: unknown) => value !== undefined && value !== null && value !== '';
+
+/** Everything about one book, with its directory sheet and a preview of its comments. */
+export default function createBookIndex(ctx: ScreenContext) {
+  const { http, platform, events, nav, scope } = ctx;
+  const state = reactive({
+    bookId: '',
+    bookData: {} as BookDetail,
+    tagList: [] as BookTag[],
+    catalogList: [] as CatalogEntry[],
+    commentList: [] as CommentRecord[],
+    hasFlow: false,
+    showExpandBtn: false,
+    fold: true,
+    showCatalog: false,
+    /** The first detail answer has arrived. */
+    loaded: false,
+  });
+  const commentHost = createCommentHost(ctx);
+  /** The introduction last measured: a second answer with the same text keeps its folding. */
+  let measuredDesc: string | null = null;
+  let adding = false;
+
+  async function measureIntro() {
+    const desc = String(state.bookData.bookDesc ?? '');
+    if (desc === measuredDesc) return;
+    measuredDesc = desc;
+    // Measured drawn in full, never cut to its folded lines.
+    state.showExpandBtn = false;
+    const rect = await ctx.measure('intro');
+    if (!scope.alive || measuredDesc !== desc) return;
+    if (rect && rect.height > 0) {
+      state.showExpandBtn = Math.ceil(Math.round(rect.height) / introLineHeight) > introLines;
+    } else {
+      state.showExpandBtn = desc.length > introFoldLength;
+    }
+  }
+
+  function loadDetail() {
+    if (!state.bookId) return;
+    http.post<BookDetail>(
+      'getBookDetail',
+      { bookId: state.bookId },
+      {
+        abortOnClose: true,
+        success: (res) => {
+          const data = res.data;
+          if (!data || typeof data !== 'object') return;
+          state.bookData = { ...data, star: starsOf(data.score) };
+          state.tagList = Array.isArray(data.tagsList) ? data.tagsList : [];
+          state.loaded = true;
+          scope.timeout(() => void measureIntro(), measureDelay);
+        },
+      },
+    );
+  }
+
+  function loadCatalog() {
+    if (!state.bookId) return;
+    http.post<CatalogEntry[]>(
+      'getBookChapter',
+      { bookId: state.bookId },
+      {
+        abortOnClose: true,
+        success: (res) => {
+          if (res.data) state.catalogList = Array.isArray(res.data) ? res.data : [];
+        },
+      },
+    );
+  }
+
+  function loadComments() {
+    http.post(
+      'getBookCommentList',
+      { bookId: state.bookId, pageNo: 1, pageSize: 1 },
+      {
+        abortOnClose: true,
+        success: (res) => {
+          state.commentList = commentsOf(res.data).slice(0, 1);
+        },
+      },
+    );
+  }
+
+  const finished = () => Number(state.bookData.bookStatus) === 1;
+  const ongoing = () => present(state.bookData.bookStatus) && Number(state.bookData.bookStatus) === 0;
+
+  return {
+    state,
+    commentHost,
+    get statusText() {
+      return finished() ? bookIndexTexts.finished : bookIndexTexts.ongoing;
+    },
+    get lengthText() {
+      return `${state.bookData.wordCountStr ?? ''}${bookIndexTexts.tenThousandWords}`;
+    },
+    /** `categoryName` · status · length. */
+    get metaLine() {
+      return [
+        state.bookData.categoryName ?? '',
+        finished() ? bookIndexTexts.finished : bookIndexTexts.ongoing,
+        `${state.bookData.wordCountStr ?? ''}${bookIndexTexts.tenThousandWords}`,
+      ].join(bookIndexTexts.metaJoin);
+    },
+    get hasScore() {
+      return Number(state.bookData.score ?? 0) > 0;
+    },
+    get clicks() {
+      return clickCountStr(
+        Number(state.bookData.clickCount ?? 0) + Number(state.bookData.addClickCount ?? 0),
+      );
+    },
+    /** The caption under the length: by status, nothing for an unknown one. */
+    get lengthCaption() {
+      if (finished()) return bookIndexTexts.finished;
+      return ongoing() ? bookIndexTexts.ongoing : '';
+    },
+    /** The text at the right of "查看目录". */
+    get catalogLine() {
+      if (finished())
+        return `${bookIndexTexts.catalogFinishedLead}${state.catalogList.length}${bookIndexTexts.chapterUnit}`;
+      if (ongoing() && present(state.bookData.newChapterNum)) {
+        return `${bookIndexTexts.catalogUpdatedLead}${state.bookData.newChapterNum}`;
+      }
+      return '';
+    },
+    /** The status line of the directory sheet. */
+    get sheetStatus() {
+      if (finished())
+        return `${bookIndexTexts.sheetFinishedLead}${state.catalogList.length}${bookIndexTexts.chapterUnit}`;
+      const newest = present(state.bookData.newChapterNum)
+        ? `${bookIndexTexts.sheetUpdated}${state.bookData.newChapterNum}`
+        : '';
+      return `${bookIndexTexts.sheetOngoingLead}${newest}`;
+    },
+    get userStars() {
+      return starsOf(state.bookData.userBookScore);
+    },
+    get ratedText() {
+      return starsOf(state.bookData.userBookScore) ? bookIndexTexts.rated : bookIndexTexts.notRated;
+    },
+    get readText() {
+      return present(state.bookData.lastReadChapterId)
+        ? bookIndexTexts.continueReading
+        : bookIndexTexts.freeReading;
+    },
+    /** The directory entry the sheet opens at: the chapter last read, else the first. */
+    get currentChapterIndex() {
+      const last = state.bookData.lastReadChapterId;
+      if (!present(last)) return 0;
+      const at = state.catalogList.findIndex((c) => String(c.chapterId) === String(last));
+      return at < 0 ? 0 : at;
+    },
+    get introClamped() {
+      return state.showExpandBtn && state.fold;
+    },
+    onLoad(query: Query) {
+      scope.on('refreshCommentList', loadComments);
+      state.bookId = query.bookId ?? '';
+      loadDetail();
+      loadCatalog();
+      loadComments();
+    },
+    onPageScroll({ scrollTop }: { scrollTop: number }) {
+      state.hasFlow = scrollTop > flowOffset;
+    },
+    goBack() {
+      nav.pop();
+    },
+    addToShelf() {
+      if (!state.bookId || adding || Number(state.bookData.isAddbookshelf) === 1) return;
+      adding = true;
+      http.post(
+        'addBookToBookshelf',
+        { bookId: state.bookId },
+        {
+          success: (res) => {
+            events.raise('changeBookshelf');
+            loadDetail();
+            if (res.msg) scope.timeout(() => platform.ui.toast(String(res.msg)), toastDelay);
+          },
+          complete: () => {
+            adding = false;
+          },
+        },
+      );
+    },
+    openTag(tag: BookTag) {
+      nav.push(
+        routeUrl('pages/bookshelf/tagBookList', { bookTagId: tag.bookTagId, bookTagText: tag.bookTagTxt }),
+      );
+    },
+    toggleFold() {
+      if (state.showExpandBtn) state.fold = !state.fold;
+    },
+    openCatalog() {
+      state.showCatalog = true;
+    },
+    closeCatalog() {
+      state.showCatalog = false;
+    },
+    /** A directory entry: a new reader above this screen, at that chapter. */
+    openChapter(entry: CatalogEntry) {
+      nav.push(routeUrl('pages/read/readPage', { bookId: state.bookId, jumpChapterId: entry.chapterId }));
+    },
+    openComments() {
+      nav.push(
+        routeUrl('pages/comment/bookCommentList', {
+          bookId: state.bookId,
+          bookName: String(state.bookData.bookName ?? ''),
+        }),
+      );
+    },
+    /** The score box, shown when there is no comment to preview: a guest signs in first. */
+    toAddComment() {
+      if (sendGuestToLogin(ctx)) return;
+      nav.push(routeUrl('pages/comment/addBookComment', { bookId: state.bookId }));
+    },
+    /** The read button: the reader lies below this screen. */
+    read() {
+      nav.pop();
+    },
+  };
+}
+
+export type BookIndexScreen = ReturnType<typeof createBookIndex>;

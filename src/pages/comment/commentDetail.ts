@@ -1,0 +1,116 @@
+import { reactive } from 'vue';
+import {
+  createCommentHost,
+  withStar,
+  type CommentRecord,
+  type ReplyRecord,
+} from '@/components/bookComment/bookComment';
+import { createComplaintWindow } from '@/components/complaintWindow/complaintWindow';
+import type { BookDetail } from '@/pages/read/state';
+import type { Query } from '@/platform/navigation';
+import { routeUrl } from '@/routes';
+import type { ScreenContext } from '@/screen';
+import { bindPaging, createPagedList } from '@/utils/pagedList';
+
+export const commentDetailTexts = {
+  title: '书评详情',
+  report: '举报',
+  readLabel: '阅读1小时阅读点评',
+  heading: '全部评论 · ',
+  empty: '期待您的第一条评论',
+  writeReply: '发表评论...',
+} as const;
+
+type Ctx = Pick<ScreenContext, 'http'>;
+
+/** The comment replied to (both screens): a non-empty answer replaces it, with its stars. */
+export function loadCommentDetail(ctx: Ctx, state: { commentId: string; commentData: CommentRecord }) {
+  if (!state.commentId) return;
+  ctx.http.post<CommentRecord>(
+    'getBookCommentDetail',
+    { themeId: state.commentId },
+    {
+      abortOnClose: true,
+      success: (res) => {
+        if (res.data && typeof res.data === 'object') state.commentData = withStar(res.data);
+      },
+    },
+  );
+}
+
+/** One comment in full, its book, and its replies page by page. */
+export default function createCommentDetail(ctx: ScreenContext) {
+  const state = reactive({
+    bookId: '',
+    bookData: {} as BookDetail,
+    commentId: '',
+    commentData: {} as CommentRecord,
+    dataList: [] as ReplyRecord[],
+    pageNo: 1,
+    pageSize: 10,
+    hasMoreData: false,
+    showComplaint: false,
+  });
+  const commentHost = createCommentHost(ctx);
+  const complaint = createComplaintWindow(commentHost);
+
+  const paged = createPagedList<ReplyRecord>(ctx, {
+    ...bindPaging(state, 'dataList'),
+    request: (pageNo, pageSize) => ({
+      key: 'getReplyList',
+      data: { themeId: state.commentId, pageNo, pageSize },
+    }),
+  });
+
+  function loadBook() {
+    if (!state.bookId) return;
+    ctx.http.post<BookDetail>(
+      'getBookDetail',
+      { bookId: state.bookId },
+      {
+        abortOnClose: true,
+        success: (res) => {
+          if (res.data) state.bookData = res.data;
+        },
+      },
+    );
+  }
+
+  return {
+    state,
+    paged,
+    commentHost,
+    complaint,
+    onLoad(query: Query) {
+      state.bookId = query.bookId ?? '';
+      state.commentId = query.commentId ?? '';
+      loadBook();
+      loadCommentDetail(ctx, state);
+      paged.refresh();
+      // A new reply changes the list and the comment's reply count in its heading.
+      ctx.scope.on('refreshReplyList', () => {
+        paged.refresh();
+        loadCommentDetail(ctx, state);
+      });
+    },
+    onPullDownRefresh: () => paged.refresh(),
+    onReachBottom: () => paged.more(),
+    goBack() {
+      ctx.nav.pop();
+    },
+    /** The more icon of the title bar. */
+    showMenu() {
+      state.showComplaint = true;
+    },
+    report() {
+      state.showComplaint = false;
+      complaint.open();
+    },
+    /** The bottom bar: anyone may reply. */
+    openReply() {
+      ctx.nav.push(routeUrl('pages/comment/replyComment', { commentId: state.commentId }));
+    },
+  };
+}
+
+export type CommentDetailScreen = ReturnType<typeof createCommentDetail>;
