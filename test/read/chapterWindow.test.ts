@@ -145,11 +145,12 @@ describe('retry dialog', () => {
     expect(r.app.navigation.top?.route.path).toBe('pages/index/index');
   });
 
-  it('a fetch that fails after the reader closed asks nothing', async () => {
+  it('closing the reader aborts its chapter fetches and asks nothing', async () => {
     const r = await openReader(book(), { hold: [103] });
     r.reader.chapterRotate('next');
     r.app.navigation.pop();
-    await r.failChapter(103);
+    expect(r.contentRequests(103).map((req) => req.aborted)).toEqual([true]);
+    await r.settle();
     expect(r.platform.modals).toHaveLength(0);
   });
 

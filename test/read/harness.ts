@@ -8,6 +8,8 @@ import type { ReadPageScreen } from '@/pages/read/readPage';
 import { isChapter, type BookDetail } from '@/pages/read/state';
 import type { TouchInput } from '@/pages/read/turning';
 import type { StoredValue } from '@/platform/types';
+import { loadAllScreens } from '@/screens';
+import { routes } from '@/routes';
 import { createTestApp } from '../fake/app';
 import { FakePlatform, type FakeRequest } from '../fake/platform';
 import { layoutHeight } from './textLayout';
@@ -89,6 +91,8 @@ export async function openReader(book: Book, options: OpenOptions = {}) {
       return ok(textOf(req.form.chapterId));
   };
 
+  // Controllers load with their routes; the reader pushes other screens (book end, detail, comments).
+  await loadAllScreens(routes);
   const { app } = createTestApp(platform);
   const measured: string[] = [];
   platform.layoutModel = (id) => {
@@ -134,11 +138,11 @@ export async function openReader(book: Book, options: OpenOptions = {}) {
     measured,
     /** Holds the content of more chapters from now on. */
     hold: (...ids: number[]) => ids.forEach((id) => held.add(String(id))),
-    /** Answers a held chapter's pending request with its text. */
-    async respondChapter(chapterId: number) {
+    /** Answers a held chapter's pending request with its text, then lets `ms` pass. */
+    async respondChapter(chapterId: number, ms = 1000) {
       held.delete(String(chapterId));
       pendingContent(chapterId).respond(ok(textOf(String(chapterId))).body);
-      await settle();
+      await settle(ms);
     },
     /** The held chapter's pending request gets no answer (network failure). */
     async failChapter(chapterId: number) {

@@ -20,8 +20,22 @@ describe('stored settings', () => {
     },
     { stored: { fontSize: '26', lineHeight: true }, read: { fontSize: 24, lineHeight: 2 } },
     { stored: { turnType: 7, background: 0 }, read: { turnType: 0, background: 1 } },
+    // Sizes and spacings the panel does not offer would give a page of 0 lines or a NaN height.
+    { stored: { fontSize: 0, lineHeight: -1 }, read: { fontSize: 24, lineHeight: 2 } },
+    { stored: { fontSize: 40, lineHeight: 3 }, read: { fontSize: 24, lineHeight: 2 } },
+    { stored: { fontSize: 25, lineHeight: 1.25 }, read: { fontSize: 24, lineHeight: 2 } },
+    {
+      stored: { fontSize: Number.NaN, lineHeight: Number.POSITIVE_INFINITY },
+      read: { fontSize: 24, lineHeight: 2 },
+    },
   ])('$stored', ({ stored, read }) => {
     expect(readSettings(storeOf(stored))).toMatchObject(read);
+  });
+
+  it('a stored size of 0 and spacing of 40 open at the defaults, with a whole page height', async () => {
+    const r = await openReader(makeBook([3]), { store: { fontSize: 0, lineHeight: 40 } });
+    expect(r.state).toMatchObject({ fontSize: 24, lineHeight: 2, innerHeight: 624 });
+    expect(r.state.curChapter.totalPage).toBe(3);
   });
 
   it('the reader opens with them and writes none back', async () => {
@@ -115,7 +129,10 @@ describe('turn type, background and script', () => {
     b.chapters.forEach((c) => (c.text = '头发发展了'));
     const r = await openReader(b, { query: 'bookId=1&jumpChapterId=102' });
     r.reader.goToPage(0);
-    await r.reader.changeFont(2);
+    void r.reader.changeFont(2);
+    // The button shows the choice at once; the texts follow, one chapter per task.
+    expect(r.state.simplified).toBe(2);
+    await r.settle(10);
     const texts = () =>
       [
         r.state.preChapter,
@@ -129,7 +146,8 @@ describe('turn type, background and script', () => {
     expect(r.state.simplified).toBe(2);
     expect(r.platform.store.get('simplified')).toBe(2);
 
-    await r.reader.changeFont(1);
+    void r.reader.changeFont(1);
+    await r.settle(10);
     expect(texts()).toEqual(Array(6).fill('头发发展了'));
     expect(r.platform.store.get('simplified')).toBe(1);
   });

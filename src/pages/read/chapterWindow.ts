@@ -7,10 +7,10 @@
 // left the window, and never in whatever slot happens to be there.
 import { reactive, toRaw } from 'vue';
 import type { Navigator, ScreenContext } from '@/screen';
-import type { Api } from '@/utils/api';
-import type { Http } from '@/utils/http';
+import type { ScreenHttp } from '@/utils/http';
 import type { Geometry } from './geometry';
 import { slotHolding, slotKeys } from './geometry';
+import type { WindowLock } from './lock';
 import type { Menu } from './menu';
 import {
   coverSentinel,
@@ -37,13 +37,14 @@ export interface ChapterText {
 
 export interface ChapterWindowDeps {
   state: ReaderState;
-  http: Http;
-  api: Pick<Api, 'getBookDetail' | 'getBookChapter' | 'getChapterContent'>;
+  /** The screen's client: no callback runs once the reader is destroyed. */
+  http: ScreenHttp;
   ui: Pick<ScreenContext['platform']['ui'], 'toast' | 'modal' | 'hideLoading'>;
   nav: Pick<Navigator, 'pop'>;
   geometry: Geometry;
   menu: Pick<Menu, 'closeMenu'>;
-  waits: Pick<Waits, 'waitFor' | 'fetchFailed'>;
+  waits: Pick<Waits, 'waitFor' | 'fetchFailed' | 'clear'>;
+  lock: WindowLock;
   /** A fetched text as the reader shows it (converted to traditional script when that is chosen). */
   arrivedText(text: string): Promise<string>;
 }
@@ -56,13 +57,16 @@ export function directoryName(entry: ServiceChapter): string {
 const hasId = (id: number | string | null | undefined) => id !== '' && id !== undefined && id !== null;
 
 export function createChapterWindow(deps: ChapterWindowDeps) {
-  const { state, http, api, ui, nav, geometry, menu } = deps;
+  const { state, http, ui, nav, geometry, menu } = deps;
   /** Placeholders whose neighbour fetch failed; cleared when fetched again. */
   const failed = new WeakSet<Chapter>();
   /** Only the latest jump fills the window. */
   let jumps = 0;
 
-  function retryDialog(retry: () => void, cancel: () => void = () => nav.pop()) {
+  /** `wanted` is asked again when the user answers: a fetch nobody waits for any more closes nothing. */
+  function retryDialog(retry: () => void, cancel: () => void = () => nav.pop(), wanted = () => true) {
+    // Requests aborted while the reader closes fail before the screen's client stops calling back.
+    if (!state.isPageAlive) return;
     ui.hideLoading();
     ui.modal({
       title: '连接失败',
@@ -71,7 +75,8 @@ export function createChapterWindow(deps: ChapterWindowDeps) {
       showCancel: true,
     }).then(
       ({ confirm }) => {
-        if (!state.isPageAlive) return;
+        // The modal outlives the screen's client: a reader closed meanwhile neither retries nor pops.
+        if (!state.isPageAlive || !wanted()) return;
         if (confirm) retry();
         else cancel();
       },
@@ -96,47 +101,49 @@ export function createChapterWindow(deps: ChapterWindowDeps) {
   function loadBookDetail(): Promise<boolean> {
     return new Promise((resolve) => {
       if (!hasId(state.bookId)) return resolve(false);
-      http.doRequest<BookDetail>({
-        url: api.getBookDetail,
-        method: 'POST',
-        data: { bookId: state.bookId },
-        success: ({ data }) => {
-          if (!data || typeof data !== 'object') return resolve(false);
-          state.bookData = { ...data, star: (Number(data.score) || 0) / 2 };
-          if (!state.isJumpChapter) {
-            state.lastReadChapterId = data.lastReadChapterId ?? '';
-            state.lastReadPage = Number(data.lastReadPage) || 0;
-          }
-          resolve(true);
+      http.post<BookDetail>(
+        'getBookDetail',
+        { bookId: state.bookId },
+        {
+          abortOnClose: true,
+          success: ({ data }) => {
+            if (!data || typeof data !== 'object') return resolve(false);
+            state.bookData = { ...data, star: (Number(data.score) || 0) / 2 };
+            if (!state.isJumpChapter) {
+              state.lastReadChapterId = data.lastReadChapterId ?? '';
+              state.lastReadPage = Number(data.lastReadPage) || 0;
+            }
+            resolve(true);
+          },
+          fail: (envelope) => {
+            if (envelope?.code === 500) nav.pop();
+            resolve(false);
+          },
         },
-        fail: (envelope) => {
-          if (envelope?.code === 500 && state.isPageAlive) nav.pop();
-          resolve(false);
-        },
-      });
+      );
     });
   }
 
   function getDirectoryList(): Promise<void> {
     return new Promise((resolve) => {
-      http.doRequest<ServiceChapter[]>({
-        url: api.getBookChapter,
-        method: 'POST',
-        data: { bookId: state.bookId },
-        success: ({ data }) => {
-          if (Array.isArray(data)) {
-            state.directoryList = data.map((entry, index): DirectoryEntry => ({
-              index,
-              chapterId: entry.chapterId,
-              name: directoryName(entry),
-            }));
-          }
-          resolve();
+      http.post<ServiceChapter[]>(
+        'getBookChapter',
+        { bookId: state.bookId },
+        {
+          abortOnClose: true,
+          success: ({ data }) => {
+            if (Array.isArray(data)) {
+              state.directoryList = data.map((entry, index): DirectoryEntry => ({
+                index,
+                chapterId: entry.chapterId,
+                name: directoryName(entry),
+              }));
+            }
+            resolve();
+          },
+          fail: () => retryDialog(() => void getDirectoryList().then(resolve)),
         },
-        fail: () => {
-          if (state.isPageAlive) retryDialog(() => void getDirectoryList().then(resolve));
-        },
-      });
+      );
     });
   }
 
@@ -147,21 +154,29 @@ export function createChapterWindow(deps: ChapterWindowDeps) {
     arrived: (text: string) => void,
     onFail: () => void,
   ) {
-    http.doRequest<string>({
-      url: api.getChapterContent,
-      method: 'POST',
-      data: { chapterId },
-      showLoading,
-      success: async ({ data }) => arrived(await deps.arrivedText(String(data ?? ''))),
-      fail: onFail,
-    });
+    http.post<string>(
+      'getChapterContent',
+      { chapterId },
+      {
+        abortOnClose: true,
+        showLoading,
+        success: async ({ data }) => arrived(await deps.arrivedText(String(data ?? ''))),
+        fail: onFail,
+      },
+    );
   }
 
   /**
    * Fetches one chapter's text into `tmpChapter` and answers it, so that the caller keeps it with the
-   * chapter it asked for. Answers null when nothing was fetched (no id, or the screen is closing).
+   * chapter it asked for. Answers null when nothing was fetched (no id, or the screen is closing) and
+   * when the fetch failed after the chapter stopped being `wanted` (it left the window, or a later jump
+   * took its place): such a failure is dropped without a dialog.
    */
-  function getOneChapter(chapterId: number | string, showLoading = false): Promise<ChapterText | null> {
+  function getOneChapter(
+    chapterId: number | string,
+    showLoading = false,
+    wanted: () => boolean = () => true,
+  ): Promise<ChapterText | null> {
     return new Promise((resolve) => {
       if (!hasId(chapterId) || !state.isPageAlive) return resolve(null);
       requestChapterText(
@@ -173,7 +188,12 @@ export function createChapterWindow(deps: ChapterWindowDeps) {
           resolve(result);
         },
         () => {
-          if (state.isPageAlive) retryDialog(() => void getOneChapter(chapterId, false).then(resolve));
+          if (!wanted()) return resolve(null);
+          retryDialog(
+            () => void getOneChapter(chapterId, false, wanted).then(resolve),
+            () => nav.pop(),
+            wanted,
+          );
         },
       );
     });
@@ -237,37 +257,35 @@ export function createChapterWindow(deps: ChapterWindowDeps) {
 
   /**
    * Makes chapter `index` current and starts loading its neighbours. Resolves true once the current
-   * chapter is measured, or false when a later jump took its place.
+   * chapter is measured, or false when a later jump took its place. Turns are ignored meanwhile, and
+   * the waits of the position left behind are dropped.
    */
-  async function getThreeChapter(index: number): Promise<boolean> {
+  function getThreeChapter(index: number): Promise<boolean> {
     const jump = ++jumps;
-    const entry = state.directoryList[index];
-    if (!entry) return false;
-    const result = await getOneChapter(entry.chapterId, false);
-    if (jump !== jumps || !state.isPageAlive) return false;
-    state.curChapter = {
-      chapterIndex: index,
-      chapterName: entry.name,
-      text: result?.text ?? '',
-      canRead: result?.canRead ?? true,
-      ready: false,
-    };
-    await geometry.calcCurChapter();
-    if (jump !== jumps) return false;
+    deps.waits.clear();
+    const current = () => jump === jumps;
+    return deps.lock.during(async () => {
+      const entry = state.directoryList[index];
+      if (!entry) return false;
+      const result = await getOneChapter(entry.chapterId, false, current);
+      if (!current() || !state.isPageAlive) return false;
+      state.curChapter = {
+        chapterIndex: index,
+        chapterName: entry.name,
+        text: result?.text ?? '',
+        canRead: result?.canRead ?? true,
+        ready: false,
+      };
+      // The neighbours of the old position go at once: nothing may pair them with the new chapter.
+      state.preChapter = index === 0 ? coverSentinel() : placeholder(index - 1);
+      state.nextChapter = isLast(index) ? endSentinel() : placeholder(index + 1);
+      await geometry.calcCurChapter();
+      if (!current()) return false;
 
-    if (index === 0) {
-      state.preChapter = coverSentinel();
-    } else {
-      state.preChapter = placeholder(index - 1);
-      getPreCharpter(chapterIdAt(index - 1), false, index);
-    }
-    if (isLast(index)) {
-      state.nextChapter = endSentinel();
-    } else {
-      state.nextChapter = placeholder(index + 1);
-      getNextCharpter(chapterIdAt(index + 1), false, index);
-    }
-    return true;
+      if (index > 0) getPreCharpter(chapterIdAt(index - 1), false, index);
+      if (!isLast(index)) getNextCharpter(chapterIdAt(index + 1), false, index);
+      return true;
+    });
   }
 
   /** Shifts the window by one chapter; the new neighbour loads in the background. */
@@ -284,7 +302,9 @@ export function createChapterWindow(deps: ChapterWindowDeps) {
       const index = next.chapterIndex + 1;
       const record = reactive(placeholder(index));
       state.nextChapter = record;
-      void getOneChapter(chapterIdAt(index), false).then((result) => result && fill(record, result));
+      void getOneChapter(chapterIdAt(index), false, () => slotHolding(state, record) !== null).then(
+        (result) => result && fill(record, result),
+      );
     } else {
       const pre = state.preChapter;
       if (!isChapter(pre)) return;
@@ -297,7 +317,9 @@ export function createChapterWindow(deps: ChapterWindowDeps) {
       const index = pre.chapterIndex - 1;
       const record = reactive(placeholder(index));
       state.preChapter = record;
-      void getOneChapter(chapterIdAt(index), false).then((result) => result && fill(record, result));
+      void getOneChapter(chapterIdAt(index), false, () => slotHolding(state, record) !== null).then(
+        (result) => result && fill(record, result),
+      );
     }
   }
 

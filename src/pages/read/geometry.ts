@@ -132,6 +132,7 @@ export function createGeometry({ state, measure, timeout, neighbourMeasured }: G
   function pageOf(chapter: Chapter, pageNum: number, pageTranslate: PageTranslate): ChapterPageView {
     return {
       ready: chapter.ready === true,
+      chapterIndex: chapter.chapterIndex,
       chapterName: chapter.chapterName,
       text: chapter.text,
       totalPage: chapter.totalPage,

@@ -1,4 +1,4 @@
-// Opening and closing the reader's menu; the delays match the 0.3 s slide of its panels.
+// Opening and closing the reader's menu and its panels; the delays match the 0.3 s slide of its panels.
 import type { DeviceFacility } from '@/platform/types';
 import type { ReaderState } from './state';
 
@@ -6,9 +6,11 @@ export interface MenuDeps {
   state: ReaderState;
   device: Pick<DeviceFacility, 'setFullScreen'>;
   timeout(fn: () => void, ms: number): void;
+  /** The settings panel is about to open (the script dictionary can load in the background). */
+  settingsOpening?(): void;
 }
 
-export function createMenu({ state, device, timeout }: MenuDeps) {
+export function createMenu({ state, device, timeout, settingsOpening }: MenuDeps) {
   function showMenu() {
     device.setFullScreen(false);
     state.menuShow = true;
@@ -25,7 +27,21 @@ export function createMenu({ state, device, timeout }: MenuDeps) {
     }, 300);
   }
 
-  return { showMenu, closeMenu };
+  /** The bars slide out, then the settings slide in. */
+  function openSetting() {
+    state.itemShow = false;
+    settingsOpening?.();
+    timeout(() => (state.settingShow = true), 300);
+  }
+
+  /** The directory opens at once while the bars slide out. */
+  function openDirectory() {
+    device.setFullScreen(true);
+    state.itemShow = false;
+    state.directoryShowBefore = true;
+  }
+
+  return { showMenu, closeMenu, openSetting, openDirectory };
 }
 
 export type Menu = ReturnType<typeof createMenu>;

@@ -1,13 +1,23 @@
 // The reader screen's controller: composes the page geometry, the chapter window, the waits, page
 // turning, the menu and the typography settings over one state record, and exposes their operations to
 // the view. The view registers the elements named in `readerElementIds` (see elements.ts).
+import { watch } from 'vue';
 import type { Query } from '@/platform/navigation';
 import type { Screen, ScreenContext } from '@/screen';
 import { loadScript, traditionalized } from '@/utils/script';
+import { WebSocketClient } from '@/utils/webSocketClient';
+import { createCoverPanel } from '@/components/coverPanel/coverPanel';
+import { createRewardWindow } from '@/components/rewardWindow/rewardWindow';
+import { createCommentHost } from '@/components/bookComment/bookComment';
+import { createBookActions } from './bookActions';
 import { createChapterWindow } from './chapterWindow';
+import { createReaderDevice } from './device';
+import { keyAction, type KeyInput } from './keys';
+import { createWindowLock } from './lock';
 import { createGeometry, progressOf } from './geometry';
 import { createMenu } from './menu';
-import { createReaderState, type ReaderState } from './state';
+import { createReaderState, isCover, type ReaderState } from './state';
+import { createSession } from './session';
 import { createSettings, readSettings } from './settings';
 import { createTurning } from './turning';
 import { createWaits } from './waits';
@@ -19,6 +29,7 @@ export function createReadPage(ctx: ScreenContext) {
   const { ui, device, storage } = ctx.platform;
   const timeout = (fn: () => void, ms: number) => void ctx.scope.timeout(fn, ms);
   let shown = true;
+  const lock = createWindowLock();
 
   /** A fetched chapter text as the reader shows it: converted when traditional script is chosen. */
   async function arrivedText(text: string): Promise<string> {
@@ -47,16 +58,22 @@ export function createReadPage(ctx: ScreenContext) {
     timeout,
     neighbourMeasured: (side) => waits.release(side),
   });
-  const menu = createMenu({ state, device, timeout });
+  const menu = createMenu({
+    state,
+    device,
+    timeout,
+    // The dictionary for "繁體" arrives while the user looks at the panel, not after the tap.
+    settingsOpening: () => void loadScript().catch(() => {}),
+  });
   const chapters = createChapterWindow({
     state,
     http: ctx.http,
-    api: ctx.api,
     ui,
     nav: ctx.nav,
     geometry,
     menu,
     waits,
+    lock,
     arrivedText,
   });
   const turning = createTurning({
@@ -64,28 +81,55 @@ export function createReadPage(ctx: ScreenContext) {
     geometry,
     chapters,
     waits,
+    lock,
     menu,
     ui,
     nav: ctx.nav,
     timeout,
     isShown: () => shown,
   });
-  const settings = createSettings({ state, storage, geometry });
+  const settings = createSettings({ state, storage, geometry, lock, timeout });
+  const book = createBookActions({
+    state,
+    http: ctx.http,
+    ui,
+    nav: ctx.nav,
+    events: ctx.events,
+    timeout,
+    loadBookDetail: () => chapters.loadBookDetail(),
+  });
+  const readerDevice = createReaderDevice({
+    state,
+    device,
+    interval: (fn, ms) => void ctx.scope.interval(fn, ms),
+    own: (dispose) => void ctx.scope.add(dispose),
+    now: () => Date.now(),
+  });
+  const rewardWindow = createRewardWindow(ctx);
+  const coverPanel = createCoverPanel(ctx);
+  const session = createSession({
+    state,
+    storage,
+    device,
+    http: ctx.http,
+    store: ctx.store,
+    scope: ctx.scope,
+    createChannel: () =>
+      new WebSocketClient({ sockets: ctx.platform.sockets, storage, socketUrl: ctx.config.socketUrl }),
+    loadCommentList: () => book.loadCommentList(),
+    rewardWindow,
+  });
 
-  /** The device fields and the typography settings. */
+  /** The device fields, full-screen, battery and clock, and the typography settings. */
   function getSystemInfo() {
-    const info = device.systemInfo();
-    state.windowWidth = info.windowWidth;
-    state.windowHeight = info.windowHeight;
-    state.statusBarHeight = info.statusBarHeight;
-    state.platform = info.platform;
-    state.pixelRatio = info.pixelRatio;
+    readerDevice.readDevice();
     Object.assign(state, readSettings(storage));
     // Traditional script is needed from the first chapter on: fetch the dictionary beside it.
     if (state.simplified === 2) loadScript().catch(() => {});
   }
 
   async function onLoad(query: Query) {
+    session.onLoad();
     state.bookId = query.bookId ?? '';
     if (query.jumpChapterId) {
       state.lastReadChapterId = query.jumpChapterId;
@@ -93,23 +137,71 @@ export function createReadPage(ctx: ScreenContext) {
       state.isJumpChapter = true;
     }
     if (!(await chapters.loadBookDetail())) return;
+    book.loadCommentList();
     getSystemInfo();
     await chapters.initPage();
   }
+
+  const coverShown = () => {
+    const offset = state.cover.pageTranslate[state.turnType];
+    return offset.x === 0 && offset.y === 0;
+  };
+
+  /** A desktop key turns pages as a tap does; answers whether the key was used. */
+  function pressKey(input: KeyInput): boolean {
+    if (!shown) return false;
+    const action = keyAction(input, { menuShown: state.menuShow, coverShown: coverShown() });
+    if (!action) return false;
+    if (action === 'closeMenu') menu.closeMenu();
+    else if (action === 'openBook') {
+      state.showAnimation = true;
+      turning.openBook();
+    } else {
+      state.showAnimation = true;
+      if (action === 'next') turning.goNextPage();
+      else turning.goPrePage();
+    }
+    return true;
+  }
+
+  // Screen readers hear the page shown: its number on a turn, with the chapter's name on a new chapter.
+  let announcedChapter: number | '' = '';
+  ctx.scope.add(
+    watch(
+      () => {
+        const page = state.curPage;
+        if (!page.ready || isCover(page) || !('pageNum' in page) || coverShown()) return '';
+        return `${state.curChapter.chapterIndex}:${page.pageNum}:${page.totalPage}`;
+      },
+      (key) => {
+        if (!key) return;
+        const page = state.curPage as { pageNum?: number; totalPage?: number; chapterName?: string };
+        const counter = `第${(page.pageNum ?? 0) + 1}页，共${page.totalPage ?? 1}页`;
+        const chapter = state.curChapter.chapterIndex;
+        state.announcement = chapter !== announcedChapter ? `${page.chapterName ?? ''}，${counter}` : counter;
+        announcedChapter = chapter;
+      },
+    ),
+  );
 
   return {
     state,
     onLoad: (query: Query) => void onLoad(query),
     onShow() {
       shown = true;
+      session.onShow();
     },
     onHide() {
       shown = false;
+      session.onHide();
     },
     onUnload() {
       shown = false;
       // No chapter fetch starts from here on, and no failure of an aborted one asks to retry.
       state.isPageAlive = false;
+      // A wait's indicator would otherwise stay over the next screen (the "上一章" one blocks touches).
+      if (waits.waiting()) ui.hideLoading();
+      session.onUnload();
     },
     /** 0 on the chapter's first page, 1 on its last. */
     get progress() {
@@ -146,12 +238,37 @@ export function createReadPage(ctx: ScreenContext) {
     slideChange: turning.slideChange,
     showMenu: menu.showMenu,
     closeMenu: menu.closeMenu,
+    openSetting: menu.openSetting,
+    openDirectory: menu.openDirectory,
+    loadCommentList: book.loadCommentList,
+    addToMyBook: book.addToMyBook,
+    checkBookIndex: book.checkBookIndex,
+    checkAllComments: book.checkAllComments,
+    handleClickTag: book.handleClickTag,
+    back: book.back,
+    /** The directory panel's tabs: 0 details, 1 chapter list; kept between openings. */
+    selectTab(index: number) {
+      state.bookTabIndex = index;
+    },
+    openFullDesc() {
+      state.showFullDesc = true;
+    },
+    closeFullDesc() {
+      state.showFullDesc = false;
+    },
+    pressKey,
+    /** What the directory panel's comment card reaches of this screen. */
+    commentHost: createCommentHost(ctx),
     bigSize: settings.bigSize,
     smallSize: settings.smallSize,
     changeLineHeight: settings.changeLineHeight,
     changeFont: settings.changeFont,
     changeTurnType: settings.changeTurnType,
     changeBackground: settings.changeBackground,
+    rewardWindow,
+    coverPanel,
+    showRewardWindow: session.showRewardWindow,
+    handleUploadRecord: session.handleUploadRecord,
   };
 }
 

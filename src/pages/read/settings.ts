@@ -5,6 +5,7 @@ import type { StorageFacility } from '@/platform/types';
 import { readerSettingKeys } from '@/utils/constants';
 import { loadScript, simplized, traditionalized } from '@/utils/script';
 import type { Geometry } from './geometry';
+import type { WindowLock } from './lock';
 import { isChapter, type Background, type ReaderState, type Script, type TurnType } from './state';
 
 export interface ReaderSettings {
@@ -23,8 +24,11 @@ export const settingDefaults: ReaderSettings = {
   simplified: 1,
 };
 
-// The three choices the view draws buttons for; any other stored number is not one of them.
-const choices: Partial<Record<keyof ReaderSettings, readonly number[]>> = {
+// The values the settings panel offers; any other stored number is not one of them (a font size of 0
+// or a spacing of 40 would give a page height of 0 or NaN).
+const choices: Record<keyof ReaderSettings, readonly number[]> = {
+  fontSize: [14, 16, 18, 20, 22, 24, 26, 28, 30],
+  lineHeight: [1, 1.5, 2],
   background: [1, 2],
   turnType: [0, 1, 2],
   simplified: [1, 2],
@@ -37,7 +41,7 @@ export function readSettings(storage: Pick<StorageFacility, 'get'>): ReaderSetti
     const stored = storage.get(key);
     const allowed = choices[key];
     if (typeof stored !== 'number' || !Number.isFinite(stored)) continue;
-    if (!allowed || allowed.includes(stored)) settings[key] = stored;
+    if (allowed.includes(stored)) settings[key] = stored;
   }
   return settings as ReaderSettings;
 }
@@ -49,27 +53,34 @@ export interface SettingsDeps {
     Geometry,
     'calcHeight' | 'calcCurChapter' | 'calcPreChapter' | 'calcNextChapter' | 'goToPage'
   >;
+  lock: WindowLock;
+  /** A screen-owned one-shot timer. */
+  timeout(fn: () => void, ms: number): void;
 }
 
-export function createSettings({ state, storage, geometry }: SettingsDeps) {
+export function createSettings({ state, storage, geometry, lock, timeout }: SettingsDeps) {
+  const nextTask = () => new Promise<void>((resolve) => timeout(resolve, 0));
+
   /** Re-paginates after `change`, keeping the position: the last page stays the last, the first the first. */
   async function repaginate(change: () => void) {
     const page = state.currentPage;
     const before = state.curChapter.totalPage ?? 1;
+    // Every chapter of the window is laid out anew: its page count is stale from this moment, so a turn
+    // into a neighbour waits for that neighbour's new count instead of landing on a page that is gone.
+    const pre = isChapter(state.preChapter) && state.preChapter.ready ? state.preChapter : null;
+    const next = isChapter(state.nextChapter) && state.nextChapter.ready ? state.nextChapter : null;
+    if (pre) pre.ready = false;
+    if (next) next.ready = false;
     change();
-    await geometry.calcHeight();
-    await geometry.calcCurChapter();
-    const after = state.curChapter.totalPage ?? 1;
-    // floor((after - 1) x progress), in whole numbers so that the last page maps exactly onto the last.
-    geometry.goToPage(before > 1 ? Math.floor(((after - 1) * page) / (before - 1)) : 0);
-    if (isChapter(state.preChapter) && state.preChapter.ready) {
-      state.preChapter.ready = false;
-      await geometry.calcPreChapter();
-    }
-    if (isChapter(state.nextChapter) && state.nextChapter.ready) {
-      state.nextChapter.ready = false;
-      await geometry.calcNextChapter();
-    }
+    await lock.during(async () => {
+      await geometry.calcHeight();
+      await geometry.calcCurChapter();
+      const after = state.curChapter.totalPage ?? 1;
+      // floor((after - 1) x progress), in whole numbers so that the last page maps exactly onto the last.
+      geometry.goToPage(before > 1 ? Math.floor(((after - 1) * page) / (before - 1)) : 0);
+    });
+    if (pre && state.preChapter === pre) await geometry.calcPreChapter();
+    if (next && state.nextChapter === next) await geometry.calcNextChapter();
   }
 
   /** "A+"; the button acts only below the largest size. */
@@ -96,23 +107,51 @@ export function createSettings({ state, storage, geometry }: SettingsDeps) {
     });
   }
 
-  /** 2 converts the loaded texts to traditional script, 1 back to simplified; nothing is measured again. */
+  let scriptChanges = 0;
+
+  /**
+   * 2 converts the loaded texts to traditional script, 1 back to simplified; nothing is measured again.
+   * The button shows the choice at once; the dictionary loads and the texts are converted afterwards,
+   * one chapter per task and the page shown first, so that turning goes on meanwhile.
+   */
   async function changeFont(value: Script) {
+    const target: Script = value === 2 ? 2 : 1;
+    const change = ++scriptChanges;
+    const before = state.simplified;
+    state.simplified = target;
     try {
       await loadScript();
     } catch {
-      // The dictionary could not be fetched: the script stays as it is, and the next tap tries again.
+      // The dictionary could not be fetched: the script stays as it was, and the next tap tries again.
+      if (change === scriptChanges) state.simplified = before;
       return;
     }
-    const convert = value === 2 ? traditionalized : simplized;
-    for (const slot of [state.preChapter, state.curChapter, state.nextChapter]) {
-      if (isChapter(slot)) slot.text = convert(slot.text);
+    if (change !== scriptChanges) return;
+    storage.set('simplified', target);
+    const convert = target === 2 ? traditionalized : simplized;
+    const converted = new Map<string, string>();
+    const once = (text: string) => {
+      let out = converted.get(text);
+      if (out === undefined) converted.set(text, (out = convert(text)));
+      return out;
+    };
+    // Read when each task runs: a turn meanwhile rebuilds the views from the slots, so the views are
+    // looked at once more at the end.
+    const groups = [
+      () => [state.curChapter, state.curPage],
+      () => [state.prePage, state.nextPage],
+      () => [state.preChapter],
+      () => [state.nextChapter],
+      () => [state.prePage, state.curPage, state.nextPage],
+    ];
+    for (const group of groups) {
+      await nextTask();
+      // A later tap chose again; it converts from whatever is there by then.
+      if (change !== scriptChanges) return;
+      for (const item of group()) {
+        if ('text' in item && typeof item.text === 'string') item.text = once(item.text);
+      }
     }
-    for (const view of [state.prePage, state.curPage, state.nextPage]) {
-      if ('text' in view && typeof view.text === 'string') view.text = convert(view.text);
-    }
-    state.simplified = value === 2 ? 2 : 1;
-    storage.set('simplified', state.simplified);
   }
 
   function changeTurnType(value: TurnType) {

@@ -1,6 +1,7 @@
 // The reader's state record: three chapter slots (previous, current, next), three page views drawn as
 // stacked layers, the cover layer, typography, gesture tracking and the menu flags.
 import { reactive, type Raw } from 'vue';
+import type { CommentRecord } from '@/components/bookComment/bookComment';
 import type { WebSocketClient } from '@/utils/webSocketClient';
 
 /** A layer's displacement in px. */
@@ -49,6 +50,8 @@ export type Slot = Chapter | CoverSentinel | EndSentinel;
 /** What one page layer draws: page `pageNum` of a chapter's block. */
 export interface ChapterPageView {
   ready: boolean;
+  /** The chapter's position in `directoryList`: the view draws that chapter's block. */
+  chapterIndex?: number | '';
   chapterName?: string;
   text?: string;
   canRead?: boolean;
@@ -116,7 +119,7 @@ export interface ReaderState {
   lastReadPage: number;
   isJumpChapter: boolean;
   showFullDesc: boolean;
-  commentData: Record<string, unknown> | null;
+  commentData: CommentRecord | null;
   history: { chapterIndex: number };
   directoryList: DirectoryEntry[];
   currentPage: number;
@@ -173,6 +176,8 @@ export interface ReaderState {
   sendCharpterInterval: (() => void) | null;
   isPageAlive: boolean;
   originalUserId: string;
+  /** What a screen reader is told about the page shown ("第3页，共17页"). */
+  announcement: string;
 }
 
 export function homeOffsets(): PageTranslate {
@@ -272,5 +277,6 @@ export function createReaderState(): ReaderState {
     sendCharpterInterval: null,
     isPageAlive: true,
     originalUserId: '',
+    announcement: '',
   });
 }

@@ -4,6 +4,7 @@
 import type { Navigator } from '@/screen';
 import type { ChapterWindow } from './chapterWindow';
 import type { Geometry } from './geometry';
+import type { WindowLock } from './lock';
 import type { Menu } from './menu';
 import { isChapter, isCover, isEnd, type PageTranslate, type ReaderState } from './state';
 import type { Waits } from './waits';
@@ -26,6 +27,7 @@ export interface TurningDeps {
   geometry: Geometry;
   chapters: Pick<ChapterWindow, 'chapterRotate' | 'getThreeChapter'>;
   waits: Pick<Waits, 'waitFor'>;
+  lock: Pick<WindowLock, 'locked'>;
   menu: Pick<Menu, 'showMenu'>;
   ui: { hideLoading(): void };
   nav: Pick<Navigator, 'push'>;
@@ -158,6 +160,7 @@ export function createTurning(deps: TurningDeps) {
   }
 
   function goNextPage() {
+    if (deps.lock.locked) return;
     if (isEnd(state.nextPage)) return openBookEnd();
     if (!state.nextPage.ready && !state.nextChapter.ready) return waits.waitFor('next');
     state.currentPage += 1;
@@ -175,6 +178,7 @@ export function createTurning(deps: TurningDeps) {
   }
 
   function goPrePage() {
+    if (deps.lock.locked) return;
     if (isCover(state.prePage)) return showCover();
     if (!state.prePage.ready && !state.preChapter.ready) return waits.waitFor('pre');
     state.currentPage -= 1;
@@ -204,7 +208,8 @@ export function createTurning(deps: TurningDeps) {
 
   function touchMove(event: TouchInput) {
     const d = displacement(event);
-    if (d === null) return;
+    // While the window is refilled or re-paginated the pages stay put; the release then turns nothing.
+    if (d === null || deps.lock.locked) return;
     if (state.next && state.nextPage.ready) {
       if (isEnd(state.nextPage)) return;
       placeTowardNext(d);
@@ -343,6 +348,7 @@ export function createTurning(deps: TurningDeps) {
     slideChanging,
     slideChange,
     openBookEnd,
+    openBook,
   };
 }
 

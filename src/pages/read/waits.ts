@@ -88,7 +88,17 @@ export function createWaits(
     );
   }
 
-  return { waitFor, release, fetchFailed };
+  /** A jump drops every wait: they belong to the position the reader left. */
+  function clear() {
+    const waiting = (Object.keys(flags) as WaitKind[]).filter((kind) => state[flags[kind]]);
+    for (const kind of waiting) state[flags[kind]] = false;
+    if (waiting.length) ui.hideLoading();
+  }
+
+  /** Something waits for a neighbour (its indicator may be on screen). */
+  const waiting = () => (Object.keys(flags) as WaitKind[]).some((kind) => state[flags[kind]]);
+
+  return { waitFor, release, fetchFailed, clear, waiting };
 }
 
 export type Waits = ReturnType<typeof createWaits>;

@@ -1,0 +1,32 @@
+// Desktop keys: the arrows, PageUp/PageDown and the space bar turn pages as taps on the page's sides do;
+// Escape closes the menu. While the menu is open the keys belong to its controls.
+
+/** The part of a keyboard event the reader reads; a DOM KeyboardEvent fits. */
+export interface KeyInput {
+  key: string;
+  shiftKey?: boolean;
+  altKey?: boolean;
+  ctrlKey?: boolean;
+  metaKey?: boolean;
+}
+
+export type KeyAction = 'next' | 'pre' | 'openBook' | 'closeMenu';
+
+const forward = new Set(['ArrowRight', 'ArrowDown', 'PageDown', ' ', 'Spacebar']);
+const backward = new Set(['ArrowLeft', 'ArrowUp', 'PageUp']);
+
+export function keyAction(
+  input: KeyInput,
+  where: { menuShown: boolean; coverShown: boolean },
+): KeyAction | null {
+  if (input.altKey || input.ctrlKey || input.metaKey) return null;
+  if (where.menuShown) return input.key === 'Escape' ? 'closeMenu' : null;
+  const space = input.key === ' ' || input.key === 'Spacebar';
+  const on = forward.has(input.key) && !(space && input.shiftKey);
+  const back = backward.has(input.key) || (space && input.shiftKey === true);
+  // On the cover only the way into the book does something, as a tap on its right does.
+  if (where.coverShown) return on ? 'openBook' : null;
+  if (on) return 'next';
+  if (back) return 'pre';
+  return null;
+}
