@@ -172,7 +172,7 @@ describe('book detail', () => {
     expect(platform.requestsTo(api.getBookDetail)).toHaveLength(1);
   });
 
-  it('shows only the first comment the service sends, and asks again after a comment was published', async () => {
+  it('shows only the first comment the service sends, and asks for it and the count again after a comment was published', async () => {
     const comments = ok([
       { id: 1, bookScore: 7, commentContent: '好' },
       { id: 2, bookScore: 4, commentContent: '一般' },
@@ -182,6 +182,7 @@ describe('book detail', () => {
     app.events.raise('refreshCommentList');
     await settle();
     expect(platform.requestsTo(api.getBookCommentList)).toHaveLength(2);
+    expect(platform.requestsTo(api.getBookDetail)).toHaveLength(2);
   });
 
   it.each([

@@ -219,7 +219,11 @@ export default function createBookIndex(ctx: ScreenContext) {
       return state.showExpandBtn && state.fold;
     },
     onLoad(query: Query) {
-      scope.on('refreshCommentList', loadComments);
+      // A new comment changes the preview, the comment count and the user's own rating.
+      scope.on('refreshCommentList', () => {
+        loadComments();
+        loadDetail();
+      });
       state.bookId = query.bookId ?? '';
       loadDetail();
       loadCatalog();

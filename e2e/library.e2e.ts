@@ -1,0 +1,279 @@
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { latestCode } from '../service/testing';
+import { startStack, type Phone, type Stack } from './support';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(() => stack?.close());
+
+const today = () => new Date().toISOString().slice(0, 10);
+const returningGuest = () => ({ HAS_SHOW_GUIDE: true, SHOW_READ_CLIPBOARD: true, LOGIN_HINT_DATE: today() });
+const screenOf = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+const stored = (page: Page, key: string) =>
+  page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '""') as string, key);
+const hostile = '<img src=x onerror="window.__pwned=1">好看<b>不加粗</b>';
+
+/** A screenshot once overlays have stopped moving and the last toast has gone. */
+async function calmShot(phone: Phone, name: string) {
+  const { page } = phone;
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page
+    .locator('.van-toast')
+    .first()
+    .waitFor({ state: 'hidden', timeout: 5000 })
+    .catch(() => {});
+  await phone.shot(name);
+}
+
+const toast = (page: Page, text: string) =>
+  page.locator('.van-toast').getByText(text, { exact: true }).waitFor();
+
+/** The book detail opens from the reader's directory panel; the journey opens it the same way, by its route. */
+function pushRoute(page: Page, url: string) {
+  return page.evaluate((u) => {
+    const host = document.querySelector('#app') as unknown as {
+      __vue_app__: { _props: { app: { nav: { push(url: string): void } } } };
+    };
+    host.__vue_app__._props.app.nav.push(u);
+  }, url);
+}
+
+/** Posts one API call as the phone's user. */
+async function callAs(page: Page, path: string, form: Record<string, string | number>) {
+  const token = await stored(page, 'BRLV_TOKEN');
+  const res = await fetch(`${stack.url}/api${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', Authorization: token },
+    body: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
+  });
+  return (await res.json()) as { code: number };
+}
+
+async function signInWithCode(page: Page, mobile: string) {
+  const login = screenOf(page, 'pages/login/login');
+  await login.locator('input[name="phone"]').fill(mobile);
+  await login.getByRole('button', { name: '获取验证码' }).tap();
+  await expect.poll(() => latestCode(stack.service.db, mobile)).toMatch(/^\d{6}$/);
+  await login.locator('input[name="code"]').fill(latestCode(stack.service.db, mobile)!);
+  await login.locator('.consent .box').tap();
+  await login.getByRole('button', { name: '登录', exact: true }).tap();
+}
+
+const headingOf = async (locator: Locator) => (await locator.innerText()).replace(/\s+/g, ' ').trim();
+
+describe('library and comments in Chromium', () => {
+  it('history to shelf and back, the book detail and its directory, a comment, a reply and a report', async () => {
+    const db = stack.service.db;
+    // A book nobody has commented on yet, so that its detail offers the score box.
+    const book = db
+      .prepare(
+        `SELECT b.id, b.name FROM books b WHERE NOT EXISTS (SELECT 1 FROM comments c WHERE c.book_id = b.id)
+         AND (SELECT COUNT(*) FROM chapters ch WHERE ch.book_id = b.id) BETWEEN 5 AND 200 ORDER BY b.id LIMIT 1`,
+      )
+      .get() as { id: number; name: string };
+    const chapterId = (num: number) =>
+      (
+        db.prepare('SELECT id FROM chapters WHERE book_id = ? AND num = ?').get(book.id, num) as {
+          id: number;
+        }
+      ).id;
+
+    const phone = await stack.phone({ storage: returningGuest() });
+    const { page } = phone;
+    await phone.open();
+    await page.waitForURL(/#\/pages\/index\/index$/);
+    // The guest has read the book up to chapter 2.
+    expect(
+      (
+        await callAs(page, '/book/chapter/bookChapterRecordAndPage', {
+          bookId: book.id,
+          chapterId: chapterId(2),
+          page: 0,
+        })
+      ).code,
+    ).toBe(200);
+
+    // The shelf is empty: the placeholder with its suggestions.
+    await page.locator('nav.tab-bar [data-tab="书架"]').tap();
+    const shelf = screenOf(page, 'pages/bookshelf/index');
+    await shelf.locator('.list-empty').getByText('什么都没有啊 要不要看看别的').waitFor();
+    await calmShot(phone, 'library-01-shelf-empty');
+
+    // History: add the book to the shelf.
+    await shelf.getByRole('tab', { name: '历史' }).tap();
+    const row = shelf.locator('.history .row').filter({ hasText: book.name });
+    await row.waitFor();
+    expect(await row.locator('.chapter').innerText()).toMatch(/^第2章 \S/);
+    await shelf.getByText('清空', { exact: true }).waitFor();
+    await row.getByRole('button', { name: '加入书架' }).tap();
+    await toast(page, '已加入书架');
+    await row.getByRole('button', { name: '已在书架' }).waitFor();
+    await calmShot(phone, 'library-02-history');
+
+    // Shelf: the book is there; the bubble removes it at once.
+    await shelf.getByRole('tab', { name: '书架' }).tap();
+    const cell = shelf.locator('.grid .cell').filter({ hasText: book.name });
+    await cell.waitFor();
+    expect(await shelf.locator('.grid .cell.add').count()).toBe(1);
+    await cell.getByRole('button', { name: '更多操作' }).tap();
+    await shelf.locator('.bubble').getByText('删除').waitFor();
+    await calmShot(phone, 'library-03-remove-bubble');
+    await shelf.locator('.bubble').tap();
+    await toast(page, '已移出书架');
+    await shelf.locator('.list-empty').waitFor();
+    expect(await shelf.locator('.grid .cell').count()).toBe(0);
+
+    // The book detail.
+    await pushRoute(page, `/pages/bookshelf/bookIndex?bookId=${book.id}`);
+    await page.waitForURL(new RegExp(`#/pages/bookshelf/bookIndex\\?bookId=${book.id}$`));
+    const detail = screenOf(page, 'pages/bookshelf/bookIndex');
+    await detail.locator('.book-name').getByText(book.name).waitFor();
+    await detail.getByText('书评 · 0').waitFor();
+    await detail.getByText('轻按星星点评此书').waitFor();
+    expect(await detail.locator('.read').innerText()).toBe('继续阅读');
+    await calmShot(phone, 'library-04-detail');
+
+    // The directory opens at the chapter last read; chapter 3 opens a new reader there.
+    await detail.locator('.catalog').tap();
+    const sheet = detail.locator('.sheet');
+    await sheet.getByText('目录', { exact: true }).waitFor();
+    await sheet
+      .locator('.sheet-row.current')
+      .filter({ hasText: /^第2章 {2}\S/ })
+      .waitFor();
+    await calmShot(phone, 'library-05-directory');
+    await sheet
+      .locator('.sheet-row')
+      .filter({ hasText: /^第3章 {2}/ })
+      .tap();
+    await page.waitForURL(
+      new RegExp(`#/pages/read/readPage\\?bookId=${book.id}&jumpChapterId=${chapterId(3)}$`),
+    );
+    await page.goBack();
+    await page.waitForURL(/#\/pages\/bookshelf\/bookIndex/);
+    await sheet.locator('.sheet-head').tap();
+    await sheet.waitFor({ state: 'hidden' });
+
+    // A guest's tap on the score box goes to the login, which comes back here.
+    await detail.locator('.score-box').tap();
+    await page.waitForURL(/#\/pages\/login\/login\?isGoBack=true$/);
+    const mobile = '13700001111';
+    await signInWithCode(page, mobile);
+    await page.waitForURL(/#\/pages\/bookshelf\/bookIndex/);
+    expect(await stored(page, 'BRLV_MOBILE')).toBe(mobile);
+
+    // Three stars and a text that looks like markup.
+    await detail.locator('.score-box').tap();
+    await page.waitForURL(new RegExp(`#/pages/comment/addBookComment\\?bookId=${book.id}$`));
+    const writing = screenOf(page, 'pages/comment/addBookComment');
+    await writing.locator('.van-rate__item').nth(2).tap();
+    await writing.getByText('一般般').waitFor();
+    await writing.locator('textarea').fill(hostile);
+    await writing.getByText(`${[...hostile].length}/2000`).waitFor();
+    await calmShot(phone, 'library-06-writing');
+    await writing.getByRole('button', { name: '发表' }).tap();
+    await toast(page, '发表成功');
+    await page.waitForURL(/#\/pages\/bookshelf\/bookIndex/);
+    await detail.getByText('书评 · 1').waitFor();
+    await detail.locator('.book-comment').getByText(hostile).waitFor();
+    expect(await detail.locator('.book-comment .van-rate__icon--full').count()).toBe(3);
+
+    // The comment list, then the comment's detail.
+    await detail.getByText('全部书评', { exact: true }).tap();
+    await page.waitForURL(/#\/pages\/comment\/bookCommentList/);
+    const list = screenOf(page, 'pages/comment/bookCommentList');
+    expect(await list.locator('.title-bar h1').innerText()).toBe(book.name);
+    expect(await headingOf(list.locator('.heading'))).toBe('书评 · 1');
+    await list.getByText('已评分').waitFor();
+    await calmShot(phone, 'library-07-list');
+    await list.locator('.book-comment .name').first().tap();
+    await page.waitForURL(/#\/pages\/comment\/commentDetail\?bookId=\d+&commentId=\d+$/);
+    const thread = screenOf(page, 'pages/comment/commentDetail');
+    await thread.getByText('期待您的第一条评论').waitFor();
+    expect(await headingOf(thread.locator('.heading'))).toBe('全部评论 · 0');
+    await thread.getByText('楼主').waitFor();
+    await calmShot(phone, 'library-08-thread-empty');
+
+    // A reply.
+    await thread.getByRole('button', { name: '发表评论...' }).tap();
+    await page.waitForURL(/#\/pages\/comment\/replyComment\?commentId=\d+$/);
+    const reply = screenOf(page, 'pages/comment/replyComment');
+    await reply.getByRole('button', { name: '发表' }).tap();
+    await toast(page, '请输入您的评论');
+    await reply.locator('textarea').fill('<script>window.__pwned=2</script>同意');
+    await calmShot(phone, 'library-09-reply');
+    await reply.getByRole('button', { name: '发表' }).tap();
+    await toast(page, '回复成功');
+    await page.waitForURL(/#\/pages\/comment\/commentDetail/);
+    await thread.locator('.user-comment').getByText('<script>window.__pwned=2</script>同意').waitFor();
+    expect(await headingOf(thread.locator('.heading'))).toBe('全部评论 · 1');
+    await calmShot(phone, 'library-10-thread');
+
+    // Reporting: the detail's more icon, and a card's in the list.
+    await thread.getByRole('button', { name: '更多' }).first().tap();
+    await thread.getByRole('button', { name: '举报' }).tap();
+    const dialog = thread.locator('.van-dialog');
+    await dialog.getByText('添加客服QQ举报').waitFor();
+    await calmShot(phone, 'library-11-report');
+    await dialog.locator('.van-dialog__confirm').tap();
+    await dialog.waitFor({ state: 'hidden' });
+    await page.goBack();
+    await page.waitForURL(/#\/pages\/comment\/bookCommentList/);
+    await list.locator('.book-comment').getByRole('button', { name: '更多' }).tap();
+    await list.locator('.book-comment').getByRole('button', { name: '举报' }).tap();
+    await list.locator('.van-dialog').getByText('添加客服QQ举报').waitFor();
+    await list.locator('.van-dialog .van-dialog__cancel').tap();
+    await list.locator('.van-dialog').waitFor({ state: 'hidden' });
+    // The list is where it was: the reports opened nothing.
+    expect(page.url()).toMatch(/#\/pages\/comment\/bookCommentList/);
+
+    expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+    await phone.context.close();
+  });
+
+  it('the directory of the 10,000-chapter book opens at the chapter last read and draws only what is in sight', async () => {
+    const phone = await stack.phone({ storage: returningGuest() });
+    const { page } = phone;
+    await phone.open();
+    await page.waitForURL(/#\/pages\/index\/index$/);
+    const long = stack.service.db
+      .prepare(
+        `SELECT book_id AS bookId, id FROM chapters WHERE book_id =
+           (SELECT book_id FROM chapters GROUP BY book_id ORDER BY COUNT(*) DESC LIMIT 1) AND num = 7321`,
+      )
+      .get() as { bookId: number; id: number };
+    await callAs(page, '/book/chapter/bookChapterRecordAndPage', {
+      bookId: long.bookId,
+      chapterId: long.id,
+      page: 0,
+    });
+
+    await pushRoute(page, `/pages/bookshelf/bookIndex?bookId=${long.bookId}`);
+    const detail = screenOf(page, 'pages/bookshelf/bookIndex');
+    await detail
+      .locator('.catalog .line-right')
+      .getByText(/^更新至 第10000章/)
+      .waitFor();
+    await detail.locator('.catalog').tap();
+    const sheet = detail.locator('.sheet');
+    await sheet
+      .locator('.sheet-row.current')
+      .filter({ hasText: /^第7321章 {2}/ })
+      .waitFor();
+    await sheet.getByText(/^连载中 {4}更新至第10000章/).waitFor();
+    expect(await sheet.locator('.sheet-row').count()).toBeLessThan(60);
+    await calmShot(phone, 'library-12-long-directory');
+
+    // Scrolling far keeps drawing a window of rows.
+    await sheet.locator('.sheet-list').evaluate((el) => el.scrollTo({ top: 0 }));
+    await sheet
+      .locator('.sheet-row')
+      .filter({ hasText: /^第1章 {2}/ })
+      .waitFor();
+    expect(await sheet.locator('.sheet-row').count()).toBeLessThan(60);
+    await phone.context.close();
+  });
+});
