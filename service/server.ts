@@ -143,7 +143,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   registerErrors(app, ctx, apiPaths);
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   await app.register(websocket, { options: { maxPayload: 4096 } });
-  if (options.testHooks) installTestHooks(app, hub, clock, ctx.now);
+  if (options.testHooks) installTestHooks(app, hub, clock, ctx.now, db);
 
   registerApi(app, ctx);
   for (const route of [CHANNEL_PREFIX, CHANNEL_PREFIX + '/', CHANNEL_PREFIX + '/:userId']) {

@@ -1,9 +1,10 @@
 // Fault injection for tests, switched on only by the testHooks setting: per endpoint path, a delay, an
 // envelope code, an HTTP status, a body that is not JSON, or a dropped connection; dropping every
-// channel; moving the service's clock.
+// channel; moving the service's clock; hostile texts written into the catalogue, comments and users.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ChannelHub } from './channel';
+import type { Db } from './db';
 import { envelope } from './envelope';
 import { API_PREFIX } from './paths';
 
@@ -50,11 +51,76 @@ function readFault(input: Record<string, unknown>): Fault {
 const endpointPath = (path: string) =>
   path.startsWith(API_PREFIX + '/') ? path.slice(API_PREFIX.length) : path;
 
+/** Where each hostile field lives: a table and a column, or (the agreement) the answer itself. */
+export const HOSTILE_COLUMNS = {
+  bookName: ['books', 'name'],
+  authorName: ['books', 'author'],
+  bookDesc: ['books', 'description'],
+  bookTagTxt: ['tags', 'txt'],
+  categoryName: ['categories', 'name'],
+  chapterName: ['chapters', 'name'],
+  comment: ['comments', 'content'],
+  reply: ['replies', 'content'],
+  nickname: ['users', 'nick_name'],
+  hotWord: ['hot_words', 'txt'],
+} as const;
+
+export type HostileField = keyof typeof HOSTILE_COLUMNS | 'agreement';
+
+const HOSTILE_MAX_VALUES = 1000;
+const HOSTILE_MAX_LENGTH = 8000;
+
+function readHostile(input: unknown): { field: HostileField; values: string[]; offset: number } {
+  if (!isObject(input)) throw new Error('each entry must be an object with field and values');
+  const field = input.field;
+  if (typeof field !== 'string' || !(field === 'agreement' || Object.hasOwn(HOSTILE_COLUMNS, field))) {
+    throw new Error(`field must be one of agreement, ${Object.keys(HOSTILE_COLUMNS).join(', ')}`);
+  }
+  const values = input.values;
+  if (
+    !Array.isArray(values) ||
+    values.length === 0 ||
+    values.length > HOSTILE_MAX_VALUES ||
+    values.some((v) => typeof v !== 'string' || v.length > HOSTILE_MAX_LENGTH)
+  ) {
+    throw new Error(
+      `values must be 1 to ${HOSTILE_MAX_VALUES} texts of at most ${HOSTILE_MAX_LENGTH} characters`,
+    );
+  }
+  const offset = input.offset ?? 0;
+  if (typeof offset !== 'number' || !Number.isInteger(offset) || offset < 0) {
+    throw new Error('offset must be a whole number from 0');
+  }
+  return { field: field as HostileField, values: values as string[], offset };
+}
+
+/**
+ * Writes the values over a column, row after row in id order, starting with values[offset] and
+ * starting over when they run out, so that every row holds one and each value lands on some row
+ * when there are as many rows. Hot words are replaced by exactly the values, so that the list shows
+ * every one.
+ */
+function placeHostile(db: Db, field: keyof typeof HOSTILE_COLUMNS, values: string[], offset: number) {
+  const [table, column] = HOSTILE_COLUMNS[field];
+  db.transaction(() => {
+    if (table === 'hot_words') {
+      db.prepare('DELETE FROM hot_words').run();
+      const insert = db.prepare('INSERT INTO hot_words (id, txt, sort) VALUES (?, ?, ?)');
+      values.forEach((value, i) => insert.run(i + 1, value, i));
+      return;
+    }
+    const ids = db.prepare(`SELECT id FROM ${table} ORDER BY id`).pluck().all() as number[];
+    const update = db.prepare(`UPDATE ${table} SET ${column} = ? WHERE id = ?`);
+    ids.forEach((id, k) => update.run(values[(k + offset) % values.length], id));
+  })();
+}
+
 export function installTestHooks(
   app: FastifyInstance,
   hub: ChannelHub,
   clock: { offsetMs: number },
   now: () => number,
+  db: Db,
 ) {
   const faults = new Map<string, Fault>();
   const statusOverride = new WeakMap<FastifyRequest, number>();
@@ -95,9 +161,20 @@ export function installTestHooks(
     if (fault.status !== undefined) statusOverride.set(request, fault.status);
   });
 
+  // The agreements are texts of the service's code, not rows: a hostile one replaces the answer's content.
+  let hostileAgreement: string | undefined;
+  const agreementPath = API_PREFIX + '/book/agreement/info';
+
   app.addHook('onSend', async (request, reply, payload) => {
     const status = statusOverride.get(request);
     if (status !== undefined) reply.code(status);
+    if (hostileAgreement !== undefined && request.url.split('?')[0] === agreementPath) {
+      if (typeof payload !== 'string') return payload;
+      const answer = JSON.parse(payload) as { code?: number; data?: { content?: string } | null };
+      if (answer.code !== 200 || !isObject(answer.data)) return payload;
+      answer.data.content = hostileAgreement;
+      return JSON.stringify(answer);
+    }
     return payload;
   });
 
@@ -123,6 +200,25 @@ export function installTestHooks(
   app.post('/__test__/faults/clear', async (_request, reply) => {
     faults.clear();
     return answer(reply);
+  });
+
+  // Body: {"field": "bookName", "values": ["<img src=x onerror=...>", ...], "offset"?: n}, or a list of
+  // them. An agreement's content becomes the values joined.
+  app.post('/__test__/hostile', async (request, reply) => {
+    const list = Array.isArray(request.body) ? request.body : [request.body];
+    try {
+      const entries = list.map(readHostile);
+      for (const { field, values, offset } of entries) {
+        if (field === 'agreement') hostileAgreement = values.join('');
+        else placeHostile(db, field, values, offset);
+      }
+      return answer(
+        reply,
+        entries.map((e) => e.field),
+      );
+    } catch (error) {
+      return reply.send(envelope(400, (error as Error).message));
+    }
   });
 
   app.post('/__test__/channel/drop', async (_request, reply) => {
