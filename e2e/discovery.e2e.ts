@@ -12,20 +12,20 @@ const today = () => new Date().toISOString().slice(0, 10);
 const screenOf = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 const textsOf = async (locator: Locator) => (await locator.allInnerTexts()).map((t) => t.trim());
 
-/** A screenshot once covers and moving parts have settled, without a toast in the way. */
+/** A screenshot once the covers on screen have arrived and faded in, without a toast in the way. */
 async function calmShot(phone: Phone, name: string) {
   const { page } = phone;
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLImageElement>('.book-cover img')]
+      .filter((img) => img.getBoundingClientRect().top < innerHeight)
+      .every((img) => img.complete),
+  );
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   await page
     .locator('.van-toast')
     .first()
     .waitFor({ state: 'hidden', timeout: 5000 })
     .catch(() => {});
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll<HTMLImageElement>('.book-cover img')]
-      .filter((img) => img.getBoundingClientRect().top < innerHeight)
-      .every((img) => img.complete),
-  );
   await phone.shot(name);
 }
 
@@ -195,6 +195,15 @@ describe('discovery in Chromium', () => {
     await categoryList.locator('.book-item').first().waitFor();
     expect((await textsOf(categoryList.locator('.meta')))[0]).toMatch(/^.+ · (已完结|连载中) · [\d.]+万?字$/);
     await calmShot(phone, 'discovery-category-list');
+    await page.goBack();
+    await page.waitForURL(/#\/pages\/category\/index$/);
+
+    // A category without books: its list is the placeholder, under the category's name.
+    const bareCategory = (await categories.locator('.card .name').last().innerText()).trim();
+    await categories.locator('.card').last().tap();
+    await expect.poll(() => categoryList.locator('.title-bar h1').innerText()).toBe(bareCategory);
+    await categoryList.locator('.list-empty').waitFor();
+    await expect.poll(() => categoryList.getByText('没有更多了').count()).toBe(0);
     await page.goBack();
     await page.waitForURL(/#\/pages\/category\/index$/);
 

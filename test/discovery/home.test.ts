@@ -58,7 +58,10 @@ describe('home: the preferred tab', () => {
 
 describe('home: load', () => {
   it('fills the rankings, today’s picks and the first suggestions, and stores the report contact', async () => {
-    const { platform, screen } = await openHome();
+    const { platform, screen } = await openHome(homeService({ [api.indexRecommendList]: () => undefined }));
+    expect(screen.likeStatus.value.loading).toBe(true);
+    platform.pending(api.indexRecommendList).respond(ok(recommend('0')));
+    await settle();
     expect(screen.state.rankList.map((b) => b.bookName)).toEqual(['热0', '热0']);
     expect(screen.state.recommendList).toHaveLength(3);
     expect(screen.state.likeList).toHaveLength(10);
@@ -83,6 +86,8 @@ describe('home: load', () => {
     );
     expect(platform.requestsTo(api.indexLikeList)).toHaveLength(0);
     expect(screen.state.rankList).toHaveLength(2);
+    // The suggestions' foot stops showing loading once the recommendations have failed.
+    expect(screen.likeStatus.value.loading).toBe(false);
 
     platform.responder = () => ({ body: failure('刷新失败') });
     screen.onPullDownRefresh();

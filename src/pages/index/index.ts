@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import { routeUrl } from '@/routes';
 import type { ScreenContext } from '@/screen';
 import { bookMetaLine, entriesOf, openBook, type BookEntry } from '@/components/bookItem/book';
@@ -95,6 +95,13 @@ export default function createHome(ctx: ScreenContext) {
     },
   });
 
+  /** The suggestions wait for the recommendations' `ids`, so their foot shows loading from then on. */
+  const recommendPending = ref(false);
+  const likeStatus = computed(() => ({
+    ...likes.status,
+    loading: likes.status.loading || recommendPending.value,
+  }));
+
   function showRank() {
     const arrays = [state.clickRankList, state.countRankList, state.finishRankList];
     state.rankList = arrays[state.chosenRankId] ?? [];
@@ -102,6 +109,7 @@ export default function createHome(ctx: ScreenContext) {
 
   function loadRecommend() {
     const mine = ++recommendRound;
+    recommendPending.value = true;
     ctx.http.post<RecommendAnswer>(
       'indexRecommendList',
       { type: state.chosenTabId },
@@ -113,7 +121,10 @@ export default function createHome(ctx: ScreenContext) {
           state.likeParams.ids = String(res.data.ids ?? '');
           likes.refresh();
         },
-        complete: () => ctx.stopPullDownRefresh(),
+        complete: () => {
+          if (mine === recommendRound) recommendPending.value = false;
+          ctx.stopPullDownRefresh();
+        },
       },
     );
   }
@@ -143,7 +154,7 @@ export default function createHome(ctx: ScreenContext) {
       {},
       {
         success: (res) => {
-          const text = res.data === undefined || res.data === null ? '' : String(res.data);
+          const text = typeof res.data === 'string' || typeof res.data === 'number' ? String(res.data) : '';
           if (text) platform.storage.set(constants.qqNumberKey, text);
         },
       },
@@ -161,6 +172,7 @@ export default function createHome(ctx: ScreenContext) {
     state,
     rankTitles,
     likes,
+    likeStatus,
     onLoad() {
       loadContactText();
       state.chosenTabId = preferredTab(platform.storage.get(constants.userTagIdKey));
