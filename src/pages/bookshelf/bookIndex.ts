@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import {
   commentsOf,
   createCommentHost,
@@ -127,7 +127,8 @@ export default function createBookIndex(ctx: ScreenContext) {
       {
         abortOnClose: true,
         success: (res) => {
-          if (res.data) state.catalogList = Array.isArray(res.data) ? res.data : [];
+          // Up to 10,000 entries that never change: kept out of deep reactivity.
+          if (res.data) state.catalogList = markRaw(Array.isArray(res.data) ? res.data : []);
         },
       },
     );
