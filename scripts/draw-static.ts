@@ -214,17 +214,16 @@ pictures.push(
     svg: `<svg viewBox="0 0 750 260">
       <defs>
         <linearGradient id="h" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#FFE3D3"/><stop offset="1" stop-color="#FFFFFF"/></linearGradient>
-        <radialGradient id="s" cx="0.5" cy="0.5" r="0.5"><stop offset="0" stop-color="#FF9A6B" stop-opacity="0.35"/><stop offset="1" stop-color="#FF9A6B" stop-opacity="0"/></radialGradient>
+        <radialGradient id="s" cx="0.5" cy="0.5" r="0.5"><stop offset="0" stop-color="#FF9A6B" stop-opacity="0.3"/><stop offset="1" stop-color="#FF9A6B" stop-opacity="0"/></radialGradient>
       </defs>
       <rect width="750" height="260" fill="url(#h)"/>
-      <circle cx="650" cy="40" r="180" fill="url(#s)"/>
-      <circle cx="90" cy="210" r="120" fill="url(#s)"/>
-      <g transform="translate(560 70) rotate(-8)">
-        <path d="M0 20c28-14 58-14 86 0v96c-28-14-58-14-86 0z" fill="#fff" stroke="#F2B49C" stroke-width="3"/>
-        <path d="M86 20c28-14 58-14 86 0v96c-28-14-58-14-86 0z" fill="#FFF4EE" stroke="#F2B49C" stroke-width="3"/>
-        <path d="M18 44c18-6 34-6 50 0M18 66c18-6 34-6 50 0M104 44c18-6 34-6 50 0M104 66c18-6 34-6 50 0" stroke="#F6CDBD" stroke-width="4" stroke-linecap="round" fill="none"/>
+      <circle cx="690" cy="30" r="170" fill="url(#s)"/>
+      <g transform="translate(612 64) rotate(-8) scale(0.62)">
+        <path d="M0 20c28-14 58-14 86 0v96c-28-14-58-14-86 0z" fill="#fff" stroke="#F2B49C" stroke-width="4"/>
+        <path d="M86 20c28-14 58-14 86 0v96c-28-14-58-14-86 0z" fill="#FFF4EE" stroke="#F2B49C" stroke-width="4"/>
+        <path d="M18 44c18-6 34-6 50 0M18 66c18-6 34-6 50 0M104 44c18-6 34-6 50 0M104 66c18-6 34-6 50 0" stroke="#F6CDBD" stroke-width="5" stroke-linecap="round" fill="none"/>
       </g>
-      <g opacity="0.95">${coin(520, 70, 20)}${coin(700, 170, 14)}${coin(470, 170, 11)}</g>
+      <g opacity="0.95">${coin(606, 58, 15)}${coin(728, 150, 11)}</g>
     </svg>`,
   },
   {
@@ -304,9 +303,6 @@ pictures.push(
 );
 
 // The rewards centre, the earnings and the account screens.
-const faintCoin = (cx: number, cy: number, r: number) =>
-  `<circle cx="${cx}" cy="${cy}" r="${r}" fill="#FFD45C" stroke="#F0A800" stroke-width="${r / 8}"/>` +
-  `<text x="${cx}" y="${cy + r * 0.36}" font-size="${r}" text-anchor="middle" fill="#C25E00" ${font} font-weight="700">元</text>`;
 const redTop = (height: number) => `
   <defs>
     <linearGradient id="red" x1="0" y1="0" x2="0" y2="1">
@@ -321,14 +317,13 @@ pictures.push(
     name: 'welfare/bg_welfare.png',
     width: 750,
     height: 620,
-    svg: `<svg viewBox="0 0 750 620">${redTop(620)}
-      <g opacity="0.35">${faintCoin(640, 250, 34)}${faintCoin(110, 120, 22)}</g></svg>`,
+    svg: `<svg viewBox="0 0 750 620">${redTop(620)}</svg>`,
   },
   {
     name: 'welfare/bg_earnings.png',
     width: 750,
     height: 560,
-    svg: `<svg viewBox="0 0 750 560">${redTop(560)}<g opacity="0.3">${faintCoin(650, 210, 40)}</g></svg>`,
+    svg: `<svg viewBox="0 0 750 560">${redTop(560)}</svg>`,
   },
   {
     name: 'welfare/bg_sign.png',

@@ -19,6 +19,10 @@ const tasks: ReadingTask[] = [
 ];
 const activity = { balanceTime: 4, yuanbao: 50, list: tasks };
 const ok = (data?: unknown, msg = 'ok') => ({ body: { code: 200, msg, data } });
+// The home tab beneath makes its own requests.
+const windowPaths: string[] = [api.getAccountDetail, api.getReadActivityList, api.receiveYuanbao];
+const sent = (platform: { requests: { path: string }[] }) =>
+  platform.requests.map((r) => r.path).filter((path) => windowPaths.includes(path));
 
 /** The window over a screen of its own, a phone user unless `guest`, with a clock the test moves. */
 function windowWith(options: { guest?: boolean; answers?: Record<string, unknown> } = {}) {
@@ -55,7 +59,7 @@ describe('opening the window', () => {
     const { platform, window } = windowWith();
     window.open();
     expect(window.state.showRewardWindow).toBe(true);
-    expect(platform.requests.map((r) => r.path)).toEqual([api.getAccountDetail, api.getReadActivityList]);
+    expect(sent(platform)).toEqual([api.getAccountDetail, api.getReadActivityList]);
     await flush();
     expect(window.state.accountData).toEqual(account);
     expect(window.state.dataList).toEqual(tasks);
@@ -130,11 +134,7 @@ describe('receiving a reward', () => {
     await flush();
     expect(raised).toEqual(['hasReceiveYuanbao']);
     expect(platform.toasts).toEqual(['领取成功，获得30元宝']);
-    expect(platform.requests.map((r) => r.path)).toEqual([
-      api.receiveYuanbao,
-      api.getReadActivityList,
-      api.getAccountDetail,
-    ]);
+    expect(sent(platform)).toEqual([api.receiveYuanbao, api.getReadActivityList, api.getAccountDetail]);
   });
 
   it('refuses a second tap within 2 s of the sending, for any task and whatever the answer', async () => {
@@ -164,7 +164,7 @@ describe('receiving a reward', () => {
     window.handleReceive(tasks[1]);
     await flush();
     expect(raised).toBe(0);
-    expect(platform.requests.map((r) => r.path)).toEqual([api.receiveYuanbao]);
+    expect(sent(platform)).toEqual([api.receiveYuanbao]);
   });
 });
 

@@ -1,0 +1,87 @@
+// The book's cover page, drawn in the reader's cover layer before chapter one: picture, figures, tags,
+// description, first comment and a hint how to start reading. Its controls are not cover gestures; the
+// view keeps their touches from reaching the cover layer.
+import { reactive } from 'vue';
+import { createCommentHost, type CommentHost } from '@/components/bookComment/bookComment';
+import type { BookDetail, BookTag, TurnType } from '@/pages/read/state';
+import { routeUrl } from '@/routes';
+import type { ScreenContext } from '@/screen';
+import { clickCountStr, type ClickCount } from '@/utils/format';
+
+export const noScoreText = '暂无评分';
+export const noCommentText = '期待您的第一条评论';
+
+/** The hint of the bottom bar: how reading starts in the turn type. */
+export function coverBtnText(turnType: TurnType): string {
+  return turnType === 2 ? '上滑开始阅读' : '左滑开始阅读';
+}
+
+/** The caption under the length: only the two known statuses have one. */
+export function coverStatusText(status: unknown): string {
+  if (status === '' || status === undefined || status === null) return '';
+  const value = Number(status);
+  return value === 0 ? '连载中' : value === 1 ? '已完结' : '';
+}
+
+/** The bottom bar in the reader's background colour. */
+export const coverBarColour = (background: number) => (background === 2 ? '#000' : '#E2D9C4');
+
+export interface CoverFigures {
+  /** The score is set and not 0. */
+  scored: boolean;
+  score: string;
+  star: number;
+  click: ClickCount;
+  words: string;
+  status: string;
+}
+
+/** The figures row; until the record arrives every field is empty and the score reads "暂无评分". */
+export function coverFigures(book: BookDetail): CoverFigures {
+  const loaded = book.id !== undefined && book.id !== null && book.id !== '';
+  const score = Number(book.score);
+  const scored = book.score !== undefined && book.score !== null && book.score !== '' && score !== 0;
+  const clicks = (Number(book.clickCount) || 0) + (Number(book.addClickCount) || 0);
+  return {
+    scored: scored && Number.isFinite(score),
+    score: scored ? String(book.score) : '',
+    star: Number(book.star) || 0,
+    click: loaded ? clickCountStr(clicks) : { num: '', unit: '' },
+    words: book.wordCountStr === undefined || book.wordCountStr === null ? '' : String(book.wordCountStr),
+    status: coverStatusText(book.bookStatus),
+  };
+}
+
+export type CoverPanelContext = Pick<ScreenContext, 'nav' | 'measure' | 'platform' | 'constants'>;
+
+export function createCoverPanel(ctx: CoverPanelContext) {
+  const { nav } = ctx;
+  const state = reactive({ showFullDesc: false });
+  // The comment card's own host, its layout ids apart from those of the reader's other cards.
+  const host = createCommentHost(ctx);
+  const commentHost: CommentHost = { ...host, layoutId: () => `cover-${host.layoutId()}` };
+
+  return {
+    state,
+    commentHost,
+    goBack() {
+      nav.pop();
+    },
+    handleClickTag(tag: BookTag) {
+      nav.push(
+        routeUrl('pages/bookshelf/tagBookList', { bookTagId: tag.bookTagId, bookTagText: tag.bookTagTxt }),
+      );
+    },
+    checkAllComments(book: BookDetail) {
+      nav.push(routeUrl('pages/comment/bookCommentList', { bookId: book.id, bookName: book.bookName }));
+    },
+    openFullDesc() {
+      state.showFullDesc = true;
+    },
+    closeFullDesc() {
+      state.showFullDesc = false;
+    },
+  };
+}
+
+export type CoverPanel = ReturnType<typeof createCoverPanel>;

@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import {
+  coverBarColour,
+  coverBtnText,
+  coverFigures,
+  createCoverPanel,
+} from '@/components/coverPanel/coverPanel';
+import type { BookDetail } from '@/pages/read/state';
+import { createTestApp } from '../fake/app';
+
+describe('cover panel', () => {
+  it.each([
+    [0, '左滑开始阅读'],
+    [1, '左滑开始阅读'],
+    [2, '上滑开始阅读'],
+  ] as const)('turn type %i hints %s', (turnType, text) => {
+    expect(coverBtnText(turnType)).toBe(text);
+  });
+
+  it.each([
+    [1, '#E2D9C4'],
+    [2, '#000'],
+  ])('background %i draws the bar in %s', (background, colour) => {
+    expect(coverBarColour(background)).toBe(colour);
+  });
+
+  const book: BookDetail = {
+    id: 5,
+    score: 8.6,
+    star: 4.3,
+    clickCount: 12000,
+    addClickCount: 345,
+    wordCountStr: 52.3,
+    bookStatus: 0,
+  };
+  it.each([
+    [
+      'a rated, ongoing book',
+      book,
+      { scored: true, score: '8.6', click: { num: '1.2', unit: '万' }, status: '连载中' },
+    ],
+    ['a score of 0', { ...book, score: 0, star: 0 }, { scored: false, score: '', star: 0 }],
+    ['a finished book, status as text', { ...book, bookStatus: '1' }, { status: '已完结' }],
+    ['status 2', { ...book, bookStatus: 2 }, { status: '' }],
+    ['few clicks', { ...book, clickCount: 300, addClickCount: 0 }, { click: { num: '不足1000', unit: '' } }],
+    [
+      'the record not yet arrived',
+      {},
+      { scored: false, score: '', click: { num: '', unit: '' }, words: '', status: '' },
+    ],
+  ])('%s', (_, record, figures) => {
+    expect(coverFigures(record)).toMatchObject(figures);
+  });
+
+  it('opens a tag list, the comment list and the description; the back arrow pops the reader', () => {
+    const { app } = createTestApp();
+    app.navigation.switchTab('/pages/index/index');
+    app.navigation.push('/pages/read/readPage?bookId=5');
+    const panel = createCoverPanel({
+      nav: app.nav,
+      measure: () => Promise.resolve(null),
+      platform: app.platform,
+      constants: app.services.constants,
+    });
+    const top = () => ({ path: app.navigation.top!.route.path, query: app.navigation.top!.query });
+
+    panel.handleClickTag({ bookTagId: 3, bookTagTxt: '爽文' });
+    expect(top()).toEqual({
+      path: 'pages/bookshelf/tagBookList',
+      query: { bookTagId: '3', bookTagText: '爽文' },
+    });
+    app.navigation.pop();
+    panel.checkAllComments({ id: 5, bookName: '山海' });
+    expect(top()).toEqual({
+      path: 'pages/comment/bookCommentList',
+      query: { bookId: '5', bookName: '山海' },
+    });
+    app.navigation.pop();
+
+    panel.openFullDesc();
+    expect(panel.state.showFullDesc).toBe(true);
+    panel.closeFullDesc();
+    expect(panel.state.showFullDesc).toBe(false);
+    // The card's layout ids stay apart from the reader's other comment cards.
+    expect(panel.commentHost.layoutId()).toMatch(/^cover-/);
+
+    panel.goBack();
+    expect(top().path).toBe('pages/index/index');
+  });
+});
