@@ -63,10 +63,7 @@ const isFilled = (data: unknown) =>
   data !== '' &&
   !(typeof data === 'object' && !Object.keys(data).length);
 
-/**
- * The points a reading task gives once its minutes are read, received here; the balances; the
- * advertised sign-in activity. Shared with the reader's reward window through `createReadingRewards`.
- */
+/** The day's reading tasks and the balances, and receiving a task's points once its minutes are read. */
 export function createReadingRewards(ctx: ScreenContext) {
   const { http, platform, events } = ctx;
 
