@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Phone, type Stack } from './support';
@@ -27,6 +28,17 @@ async function calmShot(phone: Phone, name: string) {
     .waitFor({ state: 'hidden', timeout: 5000 })
     .catch(() => {});
   await phone.shot(name);
+}
+
+/** The serious accessibility faults (WCAG A and AA) of what a screen's view draws. */
+async function auditView(page: Page, route: string) {
+  const result = await new AxeBuilder({ page })
+    .include(`[data-route="${route}"] .screen-content`)
+    .withTags(['wcag2a', 'wcag2aa'])
+    .analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 /** Scrolls a screen's body to its end until `done` holds (each approach to the end asks for a page). */
@@ -84,6 +96,7 @@ describe('discovery in Chromium', () => {
     expect(await home.locator('.today-book').count()).toBe(6);
     expect((await textsOf(home.locator('.rank-entry .second')))[0]).toMatch(/^(\d+|\d+\.\d万)人气$/);
     await calmShot(phone, 'discovery-home');
+    expect(await auditView(page, 'pages/index/index')).toEqual([]);
 
     await home.locator('.rank-title', { hasText: '完本榜' }).tap();
     expect((await textsOf(home.locator('.rank-entry .second')))[0]).toMatch(/^[\d.]+万?字$/);
@@ -124,6 +137,7 @@ describe('discovery in Chromium', () => {
     ]);
     expect((await textsOf(ranking.locator('.meta')))[0]).toMatch(/^.+ · 已完结 · [\d.]+万?字$/);
     await calmShot(phone, 'discovery-ranking');
+    expect(await auditView(page, 'pages/index/rankList')).toEqual([]);
     await page.goBack();
     await page.waitForURL(/#\/pages\/index\/index$/);
 
@@ -159,6 +173,7 @@ describe('discovery in Chromium', () => {
     await field.press('Enter');
     await expect.poll(() => results.first().locator('.result-name span').first().innerText()).toBe('的');
     await calmShot(phone, 'discovery-search-results');
+    expect(await auditView(page, 'pages/index/search')).toEqual([]);
 
     await results.first().tap();
     await page.waitForURL(/#\/pages\/read\/readPage\?bookId=\d+$/);
@@ -187,6 +202,7 @@ describe('discovery in Chromium', () => {
     expect(await categories.locator('.card').last().locator('.book-cover').count()).toBe(0);
     expect(await categories.locator('.card').first().locator('.book-cover').count()).toBe(1);
     await calmShot(phone, 'discovery-categories');
+    expect(await auditView(page, 'pages/category/index')).toEqual([]);
 
     await categories.locator('.card', { hasText: '都市' }).tap();
     await page.waitForURL(/#\/pages\/category\/categoryBookList\?/);
@@ -229,6 +245,7 @@ describe('discovery in Chromium', () => {
     expect(await empty.locator('.try').innerText()).toBe('要不要试试这几本书？');
     expect(await tagList.locator('.book-item').count()).toBe(0);
     await calmShot(phone, 'discovery-empty-tag');
+    expect(await auditView(page, 'pages/bookshelf/tagBookList')).toEqual([]);
 
     await empty.locator('.go').tap();
     await page.waitForURL(/#\/pages\/index\/index$/);
