@@ -68,11 +68,16 @@ describe('the sign-in page address', () => {
     expect(sign.state.path).toContain('#/pages/sign/signDetails?');
   });
 
-  it('a page that does not load shows the toast and keeps the address', async () => {
-    const { platform, sign } = await openSign();
+  it('a page that does not load shows the toast, keeps the address, and is tried again at the next showing', async () => {
+    const { app, platform, sign } = await openSign();
     platform.webViews[0].handlers.onLoadError();
     expect(platform.toasts).toEqual(['签到页面加载失败']);
     expect(sign.state.path).toContain('#/pages/sign/taskList?');
+    app.navigation.push('/pages/welfare/rule');
+    app.nav.pop();
+    await settle();
+    expect(platform.webViews.map((v) => v.detached)).toEqual([true, false]);
+    expect(sign.state.loadFailed).toBe(false);
   });
 });
 

@@ -65,6 +65,22 @@ describe('rewards centre loading', () => {
     expect(screen.showNext).toBe(shown);
   });
 
+  it('a failed task list can be asked for again', async () => {
+    const { platform, screen } = await openCentre(
+      phoneSession,
+      centre({ [api.getReadActivityList]: { code: 500, msg: '服务繁忙' } }),
+    );
+    expect(screen.tasksStatus).toMatchObject({ failed: true, loaded: false, loading: false });
+    platform.responder = (req) =>
+      req.path === api.getReadActivityList
+        ? { body: ok({ balanceTime: 1, yuanbao: 10, list: tasks }) }
+        : undefined;
+    screen.retryTasks();
+    await settle();
+    expect(screen.tasksStatus).toMatchObject({ failed: false, loaded: true });
+    expect(screen.state.dataList).toEqual(tasks);
+  });
+
   it('keeps what it showed when the balances fail', async () => {
     const { platform, screen } = await openCentre(
       phoneSession,

@@ -52,6 +52,7 @@ export const welfareTexts = {
   tooFast: '请勿重复点击',
   notReady: '未满足领取条件',
   alreadyReceived: '此元宝已经领取过',
+  noTasks: '今日暂无阅读任务',
 } as const;
 
 /** Two seconds from sending one receive request to allowing the next, whichever task it was for. */
@@ -74,6 +75,8 @@ export function createReadingRewards(ctx: ScreenContext) {
     nextYuanbao: null as number | null,
     clickTimeMills: 0,
   });
+  /** The task list's request, for the foot of the grid: on its way, answered, or failed. */
+  const tasksStatus = reactive({ loading: false, loaded: false, failed: false, finished: false });
 
   function loadAccount() {
     http.post<AccountDetail>(
@@ -89,12 +92,21 @@ export function createReadingRewards(ctx: ScreenContext) {
   }
 
   function loadActivity() {
+    tasksStatus.loading = true;
+    tasksStatus.failed = false;
     http.post<ReadingActivity>(
       'getReadActivityList',
       {},
       {
         abortOnClose: true,
+        fail: () => {
+          tasksStatus.failed = true;
+        },
+        complete: () => {
+          tasksStatus.loading = false;
+        },
         success: (res) => {
+          tasksStatus.loaded = true;
           const data = res.data;
           if (!isFilled(data) || !data) return;
           state.nextMin = data.balanceTime ?? null;
@@ -139,6 +151,7 @@ export function createReadingRewards(ctx: ScreenContext) {
 
   return {
     state,
+    tasksStatus,
     /** The "再看 … 分钟可领 … 元宝" line shows only when both numbers are set and not zero. */
     get showNext() {
       return Boolean(state.nextMin) && Boolean(state.nextYuanbao);
@@ -200,6 +213,8 @@ export default function createWelfare(ctx: ScreenContext) {
     get showNext() {
       return rewards.showNext;
     },
+    tasksStatus: rewards.tasksStatus,
+    retryTasks: rewards.loadActivity,
     /** The sign-in card: only when the service switches it on and an activity runs. */
     get showSignCard() {
       const id = state.signData.id;

@@ -71,7 +71,8 @@ export default function createSign(ctx: ScreenContext) {
   }
 
   function show(address: string) {
-    if (address === state.path && detach) return;
+    // The same page already shown stays; one that failed to load is tried again.
+    if (address === state.path && detach && !state.loadFailed) return;
     detach?.();
     state.path = address;
     state.loadFailed = false;
