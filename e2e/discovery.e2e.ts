@@ -53,6 +53,7 @@ async function scrollToEnd(screen: Locator, done: () => Promise<boolean>) {
 
 // A book whose title carries markup and pattern characters, as a hostile catalogue might serve it.
 const hostileTitle = '<img src=x onerror="window.__owned=1">剑.*+?来<b>';
+const hostileWord = '<i>热词</i>';
 
 describe('discovery in Chromium', () => {
   it('home, a tab, the full ranking, search, the reader, categories, a category, a tag and an empty tag', async () => {
@@ -60,6 +61,7 @@ describe('discovery in Chromium', () => {
       id: number;
     };
     stack.service.db.prepare('UPDATE books SET name = ? WHERE id = ?').run(hostileTitle, book.id);
+    stack.service.db.prepare('UPDATE hot_words SET txt = ? WHERE sort = 0').run(hostileWord);
 
     const phone = await stack.phone({
       storage: {
@@ -108,6 +110,7 @@ describe('discovery in Chromium', () => {
     await expect.poll(() => likeRequests.at(-1)?.get('ids')).not.toBe(likeRequests[0].get('ids'));
 
     // Scrolled past the tabs, their pinned copy shows; the suggestions page on to their end.
+    expect(await home.locator('.pinned').count()).toBe(0);
     await home.locator('.screen-body').evaluate((el) => el.scrollTo(0, 700));
     await home.locator('.pinned').waitFor();
     await calmShot(phone, 'discovery-home-pinned');
@@ -148,6 +151,7 @@ describe('discovery in Chromium', () => {
     await search.locator('.pick').first().waitFor();
     expect(await textsOf(search.locator('.heading'))).toEqual(['热门搜索', '搜索发现']);
     expect(await search.locator('.chip').count()).toBeGreaterThan(5);
+    expect(await search.locator('.chip').first().innerText()).toBe(hostileWord);
     expect((await textsOf(search.locator('.pick-count')))[0]).toMatch(/^\d+人气$/);
     await calmShot(phone, 'discovery-search');
 
