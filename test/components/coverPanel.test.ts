@@ -52,6 +52,52 @@ describe('cover panel', () => {
     expect(coverFigures(record)).toMatchObject(figures);
   });
 
+  it.each([
+    { why: 'a vertical drag on tall content', moves: [[200, 380]], turnType: 0, tall: true, scrolls: true },
+    { why: 'the same in horizontal slide', moves: [[200, 380]], turnType: 1, tall: true, scrolls: true },
+    {
+      why: 'a sideways first movement',
+      moves: [
+        [180, 395],
+        [150, 300],
+      ],
+      turnType: 0,
+      tall: true,
+      scrolls: false,
+    },
+    { why: 'content that fits', moves: [[200, 380]], turnType: 0, tall: false, scrolls: false },
+    {
+      why: 'vertical turning, where that drag opens the book',
+      moves: [[200, 380]],
+      turnType: 2,
+      tall: true,
+      scrolls: false,
+    },
+    {
+      why: 'a still first event, then a vertical one',
+      moves: [
+        [200, 400],
+        [201, 370],
+      ],
+      turnType: 0,
+      tall: true,
+      scrolls: true,
+    },
+  ] as const)('$why: the drag scrolls the content: $scrolls', ({ moves, turnType, tall, scrolls }) => {
+    const { app } = createTestApp();
+    const panel = createCoverPanel({
+      nav: app.nav,
+      measure: () => Promise.resolve(null),
+      platform: app.platform,
+      constants: app.services.constants,
+    });
+    panel.scrollStart(200, 400, turnType, tall);
+    // Every movement of the drag and its release go the same way as the first movement that moved.
+    expect(moves.map(([x, y]) => panel.scrollMove(x, y)).at(-1)).toBe(scrolls);
+    expect(panel.scrollEnd()).toBe(scrolls);
+    expect(panel.scrollEnd()).toBe(false);
+  });
+
   it('opens a tag list, the comment list and the description; the back arrow pops the reader', () => {
     const { app } = createTestApp();
     app.navigation.switchTab('/pages/index/index');

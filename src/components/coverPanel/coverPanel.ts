@@ -52,6 +52,14 @@ export function coverFigures(book: BookDetail): CoverFigures {
   };
 }
 
+/**
+ * Whether a drag on the panel's content scrolls it instead of moving the cover: in the two sideways
+ * turn types, on content taller than the panel, when its first movement is more vertical than sideways.
+ */
+export function dragScrolls(dx: number, dy: number, turnType: TurnType, scrollable: boolean): boolean {
+  return scrollable && turnType !== 2 && Math.abs(dy) > Math.abs(dx);
+}
+
 export type CoverPanelContext = Pick<ScreenContext, 'nav' | 'measure' | 'platform' | 'constants'>;
 
 export function createCoverPanel(ctx: CoverPanelContext) {
@@ -61,9 +69,29 @@ export function createCoverPanel(ctx: CoverPanelContext) {
   const host = createCommentHost(ctx);
   const commentHost: CommentHost = { ...host, layoutId: () => `cover-${host.layoutId()}` };
 
+  // The drag in progress on the scrolling content; its direction is fixed by its first movement.
+  const drag = { x: 0, y: 0, turnType: 0 as TurnType, scrollable: false, decided: false, scrolls: false };
+
   return {
     state,
     commentHost,
+    scrollStart(x: number, y: number, turnType: TurnType, scrollable: boolean) {
+      Object.assign(drag, { x, y, turnType, scrollable, decided: false, scrolls: false });
+    },
+    /** Answers whether the movement belongs to the scrolling, not to the cover layer. */
+    scrollMove(x: number, y: number): boolean {
+      if (!drag.decided && (x !== drag.x || y !== drag.y)) {
+        drag.decided = true;
+        drag.scrolls = dragScrolls(x - drag.x, y - drag.y, drag.turnType, drag.scrollable);
+      }
+      return drag.scrolls;
+    },
+    /** Answers whether the released drag was a scroll (then it is no tap on the cover either). */
+    scrollEnd(): boolean {
+      const scrolled = drag.scrolls;
+      drag.decided = drag.scrolls = false;
+      return scrolled;
+    },
     goBack() {
       nav.pop();
     },
