@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -34,6 +35,19 @@ async function calmShot(phone: Phone, name: string) {
     [...document.images].every((img) => img.complete || img.loading === 'lazy'),
   );
   await phone.shot(name);
+}
+
+/** Serious and critical accessibility findings on one screen's content. */
+async function audit(page: Page, route: string): Promise<string[]> {
+  const result = await new AxeBuilder({ page })
+    .include(`[data-route="${route}"] .screen-content`)
+    // The shared list foot is audited with its own screens.
+    .exclude('.list-state')
+    .withTags(['wcag2a', 'wcag2aa'])
+    .analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 async function post(path: string, body: unknown) {
@@ -120,6 +134,7 @@ describe('rewards and account in Chromium', () => {
     await centre.getByText('已领取').waitFor();
     await expect.poll(() => centre.locator('[data-test="points"]').innerText()).toBe('10');
     await calmShot(phone, 'account-03-centre-claimed');
+    expect(await audit(page, 'pages/welfare/index')).toEqual([]);
 
     // The claim is the newest entry of the points log.
     await centre.getByRole('button', { name: /元宝收益/ }).tap();
@@ -130,6 +145,7 @@ describe('rewards and account in Chromium', () => {
     expect(await earnings.locator('.entry .sum').first().innerText()).toBe('+10');
     expect(await earnings.locator('[data-test="amount"]').innerText()).toBe('10');
     await calmShot(phone, 'account-04-earnings-points');
+    expect(await audit(page, 'pages/welfare/earnings')).toEqual([]);
     await earnings.getByRole('tab', { name: '现金收益' }).tap();
     await earnings.getByText('暂无收益记录').waitFor();
     expect(await earnings.locator('.balance .unit').innerText()).toBe('元');
@@ -140,6 +156,7 @@ describe('rewards and account in Chromium', () => {
     await expect.poll(() => rules.count()).toBe(11);
     expect(await rules.nth(10).innerText()).toMatch(/^11\./);
     await calmShot(phone, 'account-06-rules');
+    expect(await audit(page, 'pages/welfare/rule')).toEqual([]);
     await tap(page, 'pages/welfare/rule', '返回');
     await tap(page, 'pages/welfare/earnings', '返回');
     await atRoute(page, 'pages/welfare/index');
@@ -175,6 +192,7 @@ describe('rewards and account in Chromium', () => {
       .poll(() => mine.locator('[data-test="read-line"]').innerText())
       .toBe(`今日已阅读 1 分钟  l ID ${userId}`);
     await calmShot(phone, 'account-08-mine');
+    expect(await audit(page, 'pages/mine/index')).toEqual([]);
     await mine.getByRole('button', { name: '编辑资料' }).tap();
     await atRoute(page, 'pages/mine/profile');
     const profile = screenOf(page, 'pages/mine/profile');
@@ -210,6 +228,7 @@ describe('rewards and account in Chromium', () => {
     await agesSheet.getByRole('button', { name: '确认' }).tap();
     await expect.poll(() => profile.locator('.line').nth(3).innerText()).toContain(ageText);
     await calmShot(phone, 'account-12-profile-age');
+    expect(await audit(page, 'pages/mine/profile')).toEqual([]);
     await page.goBack();
     await atRoute(page, 'pages/mine/index');
 
@@ -222,6 +241,7 @@ describe('rewards and account in Chromium', () => {
       .poll(() => settings.locator('[data-test="cache-size"]').innerText())
       .toMatch(/^\d+(\.\d{2})?(B|KB|MB|GB)$/);
     await calmShot(phone, 'account-13-settings');
+    expect(await audit(page, 'pages/mine/settings')).toEqual([]);
     await settings.getByText('清除缓存').tap();
     await page.locator('.van-dialog').getByText('确认清除缓存？').waitFor();
     await calmShot(phone, 'account-14-clear-cache');
@@ -256,6 +276,7 @@ describe('rewards and account in Chromium', () => {
     const closing = screenOf(page, 'pages/mine/closeAccount');
     await expect.poll(() => closing.locator('.nick').innerText()).toBe('夜读人');
     await calmShot(phone, 'account-16-close-account');
+    expect(await audit(page, 'pages/mine/closeAccount')).toEqual([]);
     await closing.getByRole('button', { name: '确认注销' }).tap();
     await page.waitForURL(/#\/pages\/login\/login$/);
     await toast(page, '账号已注销');
@@ -288,6 +309,7 @@ describe('rewards and account in Chromium', () => {
     const about = screenOf(page, 'pages/mine/about');
     await about.getByText('V1.0.0').waitFor();
     await calmShot(phone, 'account-17-about');
+    expect(await audit(page, 'pages/mine/about')).toEqual([]);
     await about.getByText('版本更新').tap();
     await toast(page, '当前已是最新版本');
     await about.getByText('用户服务协议').tap();
