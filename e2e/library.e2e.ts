@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { latestCode } from '../service/testing';
@@ -62,6 +63,20 @@ async function signInWithCode(page: Page, mobile: string) {
   await login.getByRole('button', { name: '登录', exact: true }).tap();
 }
 
+/**
+ * Serious accessibility faults of one screen. Contrast is left out: the greys of captions and times
+ * are the app's design.
+ */
+async function accessibilityFaults(page: Page, route: string) {
+  const result = await new AxeBuilder({ page: page as never })
+    .include(`[data-route="${route}"]`)
+    .disableRules(['color-contrast'])
+    .analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
 const headingOf = async (locator: Locator) => (await locator.innerText()).replace(/\s+/g, ' ').trim();
 
 describe('library and comments in Chromium', () => {
@@ -112,6 +127,7 @@ describe('library and comments in Chromium', () => {
     await toast(page, '已加入书架');
     await row.getByRole('button', { name: '已在书架' }).waitFor();
     await calmShot(phone, 'library-02-history');
+    expect(await accessibilityFaults(page, 'pages/bookshelf/index')).toEqual([]);
 
     // Shelf: the book is there; the bubble removes it at once.
     await shelf.getByRole('tab', { name: '书架' }).tap();
@@ -135,6 +151,7 @@ describe('library and comments in Chromium', () => {
     await detail.getByText('轻按星星点评此书').waitFor();
     expect(await detail.locator('.read').innerText()).toBe('继续阅读');
     await calmShot(phone, 'library-04-detail');
+    expect(await accessibilityFaults(page, 'pages/bookshelf/bookIndex')).toEqual([]);
 
     // The directory opens at the chapter last read; chapter 3 opens a new reader there.
     await detail.locator('.catalog').tap();
@@ -174,12 +191,13 @@ describe('library and comments in Chromium', () => {
     await writing.locator('textarea').fill(hostile);
     await writing.getByText(`${[...hostile].length}/2000`).waitFor();
     await calmShot(phone, 'library-06-writing');
+    expect(await accessibilityFaults(page, 'pages/comment/addBookComment')).toEqual([]);
     await writing.getByRole('button', { name: '发表' }).tap();
     await toast(page, '发表成功');
     await page.waitForURL(/#\/pages\/bookshelf\/bookIndex/);
     await detail.getByText('书评 · 1').waitFor();
     await detail.locator('.book-comment').getByText(hostile).waitFor();
-    expect(await detail.locator('.book-comment .van-rate__icon--full').count()).toBe(3);
+    expect(await detail.locator('.book-comment .star-display').getAttribute('aria-label')).toBe('3星');
 
     // The comment list, then the comment's detail.
     await detail.getByText('全部书评', { exact: true }).tap();
@@ -189,6 +207,7 @@ describe('library and comments in Chromium', () => {
     expect(await headingOf(list.locator('.heading'))).toBe('书评 · 1');
     await list.getByText('已评分').waitFor();
     await calmShot(phone, 'library-07-list');
+    expect(await accessibilityFaults(page, 'pages/comment/bookCommentList')).toEqual([]);
     await list.locator('.book-comment .name').first().tap();
     await page.waitForURL(/#\/pages\/comment\/commentDetail\?bookId=\d+&commentId=\d+$/);
     const thread = screenOf(page, 'pages/comment/commentDetail');
@@ -205,12 +224,14 @@ describe('library and comments in Chromium', () => {
     await toast(page, '请输入您的评论');
     await reply.locator('textarea').fill('<script>window.__pwned=2</script>同意');
     await calmShot(phone, 'library-09-reply');
+    expect(await accessibilityFaults(page, 'pages/comment/replyComment')).toEqual([]);
     await reply.getByRole('button', { name: '发表' }).tap();
     await toast(page, '回复成功');
     await page.waitForURL(/#\/pages\/comment\/commentDetail/);
     await thread.locator('.user-comment').getByText('<script>window.__pwned=2</script>同意').waitFor();
     expect(await headingOf(thread.locator('.heading'))).toBe('全部评论 · 1');
     await calmShot(phone, 'library-10-thread');
+    expect(await accessibilityFaults(page, 'pages/comment/commentDetail')).toEqual([]);
 
     // Reporting: the detail's more icon, and a card's in the list.
     await thread.getByRole('button', { name: '更多' }).first().tap();
