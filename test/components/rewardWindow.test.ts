@@ -82,6 +82,21 @@ describe('opening the window', () => {
     expect(window.state.nextMin).toBe(4);
   });
 
+  it('an empty grid tells a load on its way from one that failed, which can be asked again', async () => {
+    const { platform, window } = windowWith({ answers: { [api.getReadActivityList]: undefined } });
+    window.open();
+    expect(window.tasksStatus).toMatchObject({ loading: true, failed: false });
+    platform.pending(api.getReadActivityList).fail();
+    await flush();
+    expect(window.tasksStatus).toMatchObject({ loading: false, failed: true });
+
+    platform.responder = () => ok(activity);
+    window.loadActivityList();
+    await flush();
+    expect(window.tasksStatus).toMatchObject({ loading: false, failed: false, loaded: true });
+    expect(window.state.dataList).toEqual(tasks);
+  });
+
   it.each([
     [{ balanceTime: 0, yuanbao: 50 }, false],
     [{ balanceTime: 3, yuanbao: 0 }, false],

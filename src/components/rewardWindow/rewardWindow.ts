@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import { routeUrl } from '@/routes';
 import type { ScreenContext } from '@/screen';
 import { sendGuestToLogin } from '@/utils/guard';
+import type { PagedStatus } from '@/utils/pagedList';
 
 /** Account detail as the service sends it. */
 export interface AccountDetail {
@@ -82,6 +83,8 @@ export function createRewardWindow(ctx: RewardWindowContext, now: () => number =
     /** When the last receive request was sent, in ms; 0 = never. */
     clickTimeMills: 0,
   });
+  /** The task list's load, for the foot of an empty grid. */
+  const tasksStatus = reactive<PagedStatus>({ loading: false, loaded: false, failed: false, finished: true });
 
   function loadAccount() {
     http.post<AccountDetail>(
@@ -97,17 +100,21 @@ export function createRewardWindow(ctx: RewardWindowContext, now: () => number =
   }
 
   function loadActivityList() {
+    Object.assign(tasksStatus, { loading: true, failed: false });
     http.post<ReadingActivity>(
       'getReadActivityList',
       {},
       {
         abortOnClose: true,
         success: ({ data }) => {
+          tasksStatus.loaded = true;
           if (!hasContent(data) || typeof data !== 'object') return;
           state.nextMin = data.balanceTime ?? null;
           state.nextYuanbao = data.yuanbao ?? null;
           state.dataList = Array.isArray(data.list) ? data.list : [];
         },
+        fail: () => (tasksStatus.failed = true),
+        complete: () => (tasksStatus.loading = false),
       },
     );
   }
@@ -167,6 +174,7 @@ export function createRewardWindow(ctx: RewardWindowContext, now: () => number =
 
   return {
     state,
+    tasksStatus,
     /** The line "再看 N 分钟可领 M 元宝" shows when both numbers are set and not 0. */
     get showNext() {
       return Boolean(state.nextMin) && Boolean(state.nextYuanbao);

@@ -5,6 +5,7 @@ import type { Query } from '@/platform/navigation';
 import { routeUrl } from '@/routes';
 import type { ScreenContext } from '@/screen';
 import { bookStatusText, formatWordCount } from '@/utils/format';
+import type { PagedStatus } from '@/utils/pagedList';
 
 /** A suggested book as the category list sends it. */
 export interface SuggestedBook {
@@ -35,21 +36,28 @@ export function createBookEnd(ctx: ScreenContext) {
     categoryId: '',
   });
 
+  // A failed request leaves the suggestions empty and the screen as it is; only the wait is drawn.
+  const status = reactive<PagedStatus>({ loading: false, loaded: false, failed: false, finished: true });
+
   function loadData() {
+    status.loading = true;
     ctx.http.post<SuggestedBook[]>(
       'getBookListByCategory',
       { categoryId: state.categoryId, pageNo: 1, pageSize: 2 },
       {
         abortOnClose: true,
         success: ({ data }) => {
+          status.loaded = true;
           if (Array.isArray(data) && data.length) state.dataList = data;
         },
+        complete: () => (status.loading = false),
       },
     );
   }
 
   return {
     state,
+    status,
     /** The book is finished: the book-end picture and the congratulation. */
     get finished() {
       return Number(state.bookStatus) === 1;
