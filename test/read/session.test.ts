@@ -14,7 +14,7 @@ const reports = (r: Reader) =>
   r.platform.sockets_.flatMap((s) => s.sent).filter((t) => t.startsWith('chapter_'));
 const uploads = (r: Reader) => r.platform.requestsTo(api.uploadReadRecord);
 
-/** The reader on chapter 1, page 1, with its channel opened now. */
+/** The reader open at chapter 1 (on its cover unless the query says otherwise), its channel opened now. */
 async function reading(query = 'bookId=1&jumpChapterId=101', hold: number[] = []) {
   const r = await openReader(book(), { query, store: user, hold });
   r.platform.lastSocket.open();
