@@ -125,7 +125,10 @@ describe('library and comments in Chromium', () => {
     await shelf.getByText('清空', { exact: true }).waitFor();
     await row.getByRole('button', { name: '加入书架' }).tap();
     await toast(page, '已加入书架');
-    await row.getByRole('button', { name: '已在书架' }).waitFor();
+    await row.getByRole('button', { name: '已在书架' }).tap();
+    // "已在书架" neither adds nor opens the book.
+    await page.waitForTimeout(300);
+    expect(page.url()).toMatch(/#\/pages\/bookshelf\/index$/);
     await calmShot(phone, 'library-02-history');
     expect(await accessibilityFaults(page, 'pages/bookshelf/index')).toEqual([]);
 
@@ -141,6 +144,18 @@ describe('library and comments in Chromium', () => {
     await toast(page, '已移出书架');
     await shelf.locator('.list-empty').waitFor();
     expect(await shelf.locator('.grid .cell').count()).toBe(0);
+
+    // Clearing the history asks first.
+    await shelf.getByRole('tab', { name: '历史' }).tap();
+    await row.waitFor();
+    await shelf.getByText('清空', { exact: true }).tap();
+    const ask = page.locator('.van-dialog').filter({ hasText: '确认是否清空历史记录？' });
+    await ask.getByText('温馨提示').waitFor();
+    await calmShot(phone, 'library-03b-clear-history');
+    await ask.locator('.van-dialog__confirm').tap();
+    await toast(page, '阅读记录已清空');
+    await shelf.locator('.list-empty').waitFor();
+    expect(await shelf.locator('.history .row').count()).toBe(0);
 
     // The book detail.
     await pushRoute(page, `/pages/bookshelf/bookIndex?bookId=${book.id}`);
@@ -249,6 +264,9 @@ describe('library and comments in Chromium', () => {
     await list.locator('.van-dialog .van-dialog__cancel').tap();
     await list.locator('.van-dialog').waitFor({ state: 'hidden' });
     // The list is where it was: the reports opened nothing.
+    // A tap on a comment's text folds it; it does not open the comment either.
+    await list.locator('.book-comment .expand-text').first().tap();
+    await page.waitForTimeout(300);
     expect(page.url()).toMatch(/#\/pages\/comment\/bookCommentList/);
 
     expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
