@@ -183,6 +183,31 @@ describe('search', () => {
     expect(platform.requestsTo(api.searchRecommend)).toHaveLength(2);
   });
 
+  it('drops the results of the search before when a new search fails, and keeps them when a later page fails', async () => {
+    let failing = '';
+    const { platform, screen } = await openSearch(
+      searchService({
+        [api.searchList]: (req: FakeRequest) =>
+          req.form.keyword === failing || req.form.pageNo === '2' ? failure('关键词过长') : ok(books(10)),
+      }),
+    );
+    screen.input('山');
+    screen.search();
+    await settle();
+    screen.onReachBottom();
+    await settle();
+    expect(screen.state.resultList).toHaveLength(10);
+    expect(screen.results.status.failed).toBe(true);
+
+    failing = '河';
+    screen.input('河');
+    screen.search();
+    await settle();
+    expect(platform.toasts).toEqual(['关键词过长', '关键词过长']);
+    expect(screen.state.resultList).toEqual([]);
+    expect(screen.listEmpty.current).not.toBeNull();
+  });
+
   it('a popular word fills the field and searches it', async () => {
     const { platform, screen } = await openSearch();
     screen.searchWord(hotWords[1]);

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import type { ScreenContext } from '@/screen';
 import { entriesOf, openBook, type BookEntry } from '@/components/bookItem/book';
 import { listEmptyWhile } from '@/components/listEmpty/listEmpty';
@@ -51,6 +51,7 @@ export default function createSearch(ctx: ScreenContext) {
   let round = 0;
   let askedRound = 0;
   let askedKeyword = '';
+  let askedPage = 1;
 
   const results = createPagedList<SearchResult>(ctx, {
     paging: state,
@@ -65,6 +66,7 @@ export default function createSearch(ctx: ScreenContext) {
     },
     request: (pageNo, pageSize) => {
       askedRound = round;
+      askedPage = pageNo;
       askedKeyword = state.keyword;
       return { key: 'searchList', data: { keyword: state.keyword, pageNo, pageSize } };
     },
@@ -72,6 +74,19 @@ export default function createSearch(ctx: ScreenContext) {
       entriesOf(data).map((book) => ({ ...book, nameHtml: highlightTitle(book.bookName, askedKeyword) })),
     showLoading: (pageNo) => pageNo === 1,
   });
+
+  // A new search that fails leaves no results of the search before it, which would read as matches
+  // of the keyword now in the field; a later page that fails keeps what was shown.
+  const stopFailures = watch(
+    () => results.status.failed,
+    (failed) => {
+      if (!failed || askedPage !== 1 || askedRound !== round) return;
+      state.resultList = [];
+      state.hasMoreData = false;
+    },
+    { flush: 'sync' },
+  );
+  ctx.scope.add(stopFailures);
 
   const listEmpty = listEmptyWhile(ctx, () => state.keyword !== '' && state.resultList.length === 0);
 
