@@ -89,10 +89,9 @@ const counter = (page: Page) => reader(page).locator('.status-bar .counter').inn
 /** The page shown, as its region announces it: "正文，第3页，共17页". */
 const pageRegion = (page: Page) => reader(page).locator('.layer-cur').getAttribute('aria-label');
 
-/** A tap at x on the reader, at a height where the cover has no control; a reader's pace apart. */
+/** A tap at x on the reader, at a height where the cover has no control. */
 async function tapAt(page: Page, x: number) {
   await page.touchscreen.tap(x, 140);
-  await page.waitForTimeout(300);
 }
 
 /** Pictures once the reader's layers have stopped moving. */
