@@ -79,20 +79,28 @@ describe('bookshelf', () => {
     expect(platform.requestsTo(shelfPath)).toHaveLength(3);
   });
 
-  it('opens on "历史" when the mine screen asked for it before the shelf existed', async () => {
+  it('the mine screen\'s history opens the shelf on "历史", on a fresh start and once the shelf exists', async () => {
     const { appWith } = await import('../onboarding/support');
     const { app, platform } = appWith();
     platform.responder = (req) => ({ body: library(0, 1)(req) ?? ok() });
-    app.events.raise('switchBookShelfTab', '历史');
-    app.nav.switchTab('/pages/bookshelf/index');
+    app.nav.switchTab('/pages/mine/index');
     await settle();
-    const screen = app.navigation.top!.screen as BookshelfScreen;
-    expect(screen.state.chosenTab).toBe('历史');
+    const mine = app.navigation.top!.screen as unknown as { toHistory(): void };
+    mine.toHistory();
+    await settle();
+    const shelf = app.navigation.top!.screen as BookshelfScreen;
+    expect(app.navigation.top?.route.path).toBe('pages/bookshelf/index');
+    expect(shelf.state.chosenTab).toBe('历史');
     expect(platform.requestsTo(shelfPath)).toHaveLength(0);
     expect(platform.requestsTo(historyPath)).toHaveLength(1);
-    app.events.raise('switchBookShelfTab', '书架');
+
+    shelf.changeTab('书架');
+    app.nav.switchTab('/pages/mine/index');
     await settle();
-    expect(screen.state.chosenTab).toBe('书架');
+    mine.toHistory();
+    await settle();
+    expect(shelf.state.chosenTab).toBe('历史');
+    expect(platform.requestsTo(historyPath)).toHaveLength(2);
   });
 
   it('clearing the history after two pages asks first, then empties the list and shows the placeholder', async () => {
