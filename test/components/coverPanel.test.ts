@@ -37,10 +37,11 @@ describe('cover panel', () => {
     [
       'a rated, ongoing book',
       book,
-      { scored: true, score: '8.6', click: { num: '1.2', unit: '万' }, status: '连载中' },
+      { scored: true, score: '8.6', star: 4, click: { num: '1.2', unit: '万' }, status: '连载中' },
     ],
     ['a score of 0', { ...book, score: 0, star: 0 }, { scored: false, score: '', star: 0 }],
     ['a finished book, status as text', { ...book, bookStatus: '1' }, { status: '已完结' }],
+    ['a half star', { ...book, score: 7.3, star: 3.65 }, { star: 3.5 }],
     ['status 2', { ...book, bookStatus: 2 }, { status: '' }],
     ['few clicks', { ...book, clickCount: 300, addClickCount: 0 }, { click: { num: '不足1000', unit: '' } }],
     [

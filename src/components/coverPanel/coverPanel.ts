@@ -45,7 +45,8 @@ export function coverFigures(book: BookDetail): CoverFigures {
   return {
     scored: scored && Number.isFinite(score),
     score: scored ? String(book.score) : '',
-    star: Number(book.star) || 0,
+    // Whole and half stars, as a five-star rating with halves draws them.
+    star: Math.floor((Number(book.star) || 0) * 2) / 2,
     click: loaded ? clickCountStr(clicks) : { num: '', unit: '' },
     words: book.wordCountStr === undefined || book.wordCountStr === null ? '' : String(book.wordCountStr),
     status: coverStatusText(book.bookStatus),
