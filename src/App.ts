@@ -62,6 +62,7 @@ export function createBrelvaneApp(
         measure: (id) => platform.layout.measure(layoutKey(key, id)),
         setTitle: (text) => platform.ui.setTitle(key, text),
         stopPullDownRefresh: () => platform.ui.stopPullDownRefresh(key),
+        setTitleBarColors: (colors) => platform.ui.setTitleBarColors(key, colors),
       });
       return { screen, release: () => scope.dispose() };
     },

@@ -1,5 +1,5 @@
 import type { NavigationStack, RouteDef, ScreenHooks } from '@/platform/navigation';
-import type { LayoutRect, Platform } from '@/platform/types';
+import type { LayoutRect, Platform, TitleBarColors } from '@/platform/types';
 import type { AppUrl, TabPath, UrlOf } from '@/routes';
 import type { RequestStore } from '@/store';
 import type { Api } from '@/utils/api';
@@ -47,6 +47,8 @@ export interface ScreenContext extends Omit<AppServices, 'http'> {
   measure(id: string): Promise<LayoutRect | null>;
   /** The title-bar text of this screen (whichever screen is on top). */
   setTitle(text: string): void;
+  /** This screen's title-bar colours. */
+  setTitleBarColors(colors: TitleBarColors): void;
   /** Ends this screen's pull-down refresh indicator. */
   stopPullDownRefresh(): void;
 }

@@ -80,6 +80,11 @@ export interface ModalOptions {
   cancelText?: string;
 }
 
+export interface TitleBarColors {
+  background: string;
+  color: string;
+}
+
 export interface UiFacility {
   /** A short text-only toast. */
   toast(text: string, durationMs?: number): void;
@@ -90,6 +95,8 @@ export interface UiFacility {
   hideLoading(): void;
   /** The title-bar text of the screen with this key. */
   setTitle(screenKey: number, text: string): void;
+  /** The title bar's background and text colour of the screen with this key. */
+  setTitleBarColors(screenKey: number, colors: TitleBarColors): void;
   /** Ends the pull-down refresh indicator of the screen with this key. */
   stopPullDownRefresh(screenKey: number): void;
 }

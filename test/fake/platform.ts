@@ -68,6 +68,7 @@ export class FakePlatform implements Platform {
   titles: string[] = [];
   /** Titles by the key of the screen that set them. */
   titlesByScreen = new Map<number, string>();
+  titleBarColors = new Map<number, { background: string; color: string }>();
   pullDownStops = 0;
   /** Keys of the screens whose pull-down indicator was ended, in order. */
   pullDownStopKeys: number[] = [];
@@ -179,6 +180,7 @@ export class FakePlatform implements Platform {
       this.titles.push(text);
       this.titlesByScreen.set(key, text);
     },
+    setTitleBarColors: (key, colors) => void this.titleBarColors.set(key, colors),
     stopPullDownRefresh: (key) => {
       this.pullDownStops++;
       this.pullDownStopKeys.push(key);

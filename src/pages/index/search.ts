@@ -101,6 +101,7 @@ export default function createSearch(ctx: ScreenContext) {
     results,
     listEmpty,
     onLoad() {
+      ctx.setTitleBarColors({ background: '#FFFFFF', color: '#000000' });
       state.userTagId = String(preferredTab(platform.storage.get(constants.userTagIdKey)));
       ctx.http.post<HotWord[]>(
         'hotWordList',
