@@ -1,7 +1,6 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { latestCode } from '../service/testing';
 import { startStack, type Phone, type Stack } from './support';
 
@@ -71,23 +70,32 @@ async function phoneLogin(page: Page, number: string, on: Stack = stack) {
 }
 
 /**
- * A minute of reading as the reader reports it: a chapter report every 10 s of the service's clock,
- * until the channel says a reading task is ready.
+ * A minute of reading in the reader: it reports the chapter every 10 s of the page's clock, and the
+ * service counts each report by its own clock, so both move on together until the badge shows.
  */
-async function readOneMinute(userId: string) {
-  const chapter = stack.service.db.prepare('SELECT id FROM chapters ORDER BY id LIMIT 1').get() as {
-    id: number;
-  };
-  const socket = new WebSocket(`${stack.url.replace(/^http/, 'ws')}/ws/${userId}`);
-  const messages: string[] = [];
-  socket.on('message', (data: WebSocket.RawData) => messages.push(String(data)));
-  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+async function readOneMinute(page: Page) {
+  const home = screenOf(page, 'pages/index/index');
+  const books = stack.service.db.prepare('SELECT name FROM books ORDER BY id').all() as { name: string }[];
+  let name = '';
+  await expect
+    .poll(async () => {
+      const text = await home.innerText();
+      name = books.find((b) => text.includes(b.name))?.name ?? '';
+      return name;
+    })
+    .not.toBe('');
+  await home.getByText(name, { exact: true }).first().tap();
+  await page.waitForURL(/#\/pages\/read\/readPage\?bookId=\d+$/);
+  const reader = screenOf(page, 'pages/read/readPage');
+  // A book without history opens on its cover; a tap in the right third opens chapter one.
+  await reader.locator('.cover-panel').waitFor();
+  await page.touchscreen.tap(340, 140);
+  await expect.poll(() => reader.locator('.layer-cur').getAttribute('aria-label')).toMatch(/^正文，第1页/);
   for (let i = 0; i < 6; i++) {
     await post('/__test__/clock', { advanceMs: 10_000 });
-    socket.send(`chapter_${chapter.id}`);
+    await page.clock.fastForward(10_000);
   }
-  await expect.poll(() => messages.some((m) => m.includes('readActive'))).toBe(true);
-  socket.close();
+  await reader.locator('.reward-badge').waitFor();
 }
 
 const tap = (page: Page, route: string, text: string | RegExp) =>
@@ -98,6 +106,8 @@ describe('rewards and account in Chromium', () => {
     const number = '13900001111';
     const phone = await stack.phone({ storage: returningGuest() });
     const { page } = phone;
+    // The page's timers run on a clock the test moves, beside the service's own.
+    await page.clock.install();
     await phone.open();
     await atRoute(page, 'pages/index/index');
 
@@ -121,8 +131,10 @@ describe('rewards and account in Chromium', () => {
     const userId = String(await stored(page, 'BRLV_USER_ID'));
 
     // A minute of reading makes the first task ready; the centre shows it when it is opened again.
-    await readOneMinute(userId);
     await centre.getByRole('button', { name: '返回' }).tap();
+    await atRoute(page, 'pages/index/index');
+    await readOneMinute(page);
+    await page.goBack();
     await atRoute(page, 'pages/index/index');
     await page.locator('.tab-bar .middle').tap();
     await atRoute(page, 'pages/welfare/index');
