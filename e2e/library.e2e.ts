@@ -32,14 +32,32 @@ async function calmShot(phone: Phone, name: string) {
 const toast = (page: Page, text: string) =>
   page.locator('.van-toast').getByText(text, { exact: true }).waitFor();
 
-/** The book detail opens from the reader's directory panel; the journey opens it the same way, by its route. */
-function pushRoute(page: Page, url: string) {
-  return page.evaluate((u) => {
-    const host = document.querySelector('#app') as unknown as {
-      __vue_app__: { _props: { app: { nav: { push(url: string): void } } } };
-    };
-    host.__vue_app__._props.app.nav.push(u);
-  }, url);
+/**
+ * The book detail opens from the reader's directory panel: a history entry opens the reader, a tap in
+ * the middle of its page the menu, "目录" the panel, and the book line at its top the detail.
+ */
+async function openDetailFromHistory(page: Page, bookId: number, bookName: string) {
+  const shelf = screenOf(page, 'pages/bookshelf/index');
+  await shelf.getByRole('tab', { name: '历史' }).tap();
+  await shelf.locator('.history .row').filter({ hasText: bookName }).locator('.name').tap();
+  await page.waitForURL(new RegExp(`#/pages/read/readPage\\?bookId=${bookId}$`));
+  const reader = screenOf(page, 'pages/read/readPage');
+  await expect
+    .poll(() =>
+      reader.evaluate((root) =>
+        [...root.querySelectorAll<HTMLElement>('.layer-cur .page-block')].some(
+          (b) => getComputedStyle(b).visibility === 'visible' && (b.textContent ?? '').length > 0,
+        ),
+      ),
+    )
+    .toBe(true);
+  // A toast in the middle of the screen would take the tap.
+  await page.locator('.van-toast').first().waitFor({ state: 'hidden' });
+  await page.touchscreen.tap(187, 400);
+  await expect.poll(() => reader.locator('.menu .bottom-bar.in').count()).toBe(1);
+  await reader.locator('.menu .item', { hasText: '目录' }).tap();
+  await reader.locator('.directory .book-line').tap();
+  await page.waitForURL(new RegExp(`#/pages/bookshelf/bookIndex\\?bookId=${bookId}$`));
 }
 
 /** Posts one API call as the phone's user. */
@@ -145,21 +163,8 @@ describe('library and comments in Chromium', () => {
     await shelf.locator('.list-empty').waitFor();
     expect(await shelf.locator('.grid .cell').count()).toBe(0);
 
-    // Clearing the history asks first.
-    await shelf.getByRole('tab', { name: '历史' }).tap();
-    await row.waitFor();
-    await shelf.getByText('清空', { exact: true }).tap();
-    const ask = page.locator('.van-dialog').filter({ hasText: '确认是否清空历史记录？' });
-    await ask.getByText('温馨提示').waitFor();
-    await calmShot(phone, 'library-03b-clear-history');
-    await ask.locator('.van-dialog__confirm').tap();
-    await toast(page, '阅读记录已清空');
-    await shelf.locator('.list-empty').waitFor();
-    expect(await shelf.locator('.history .row').count()).toBe(0);
-
-    // The book detail.
-    await pushRoute(page, `/pages/bookshelf/bookIndex?bookId=${book.id}`);
-    await page.waitForURL(new RegExp(`#/pages/bookshelf/bookIndex\\?bookId=${book.id}$`));
+    // The book detail, from the reader's directory panel.
+    await openDetailFromHistory(page, book.id, book.name);
     const detail = screenOf(page, 'pages/bookshelf/bookIndex');
     await detail.locator('.book-name').getByText(book.name).waitFor();
     await detail.getByText('书评 · 0').waitFor();
@@ -269,6 +274,27 @@ describe('library and comments in Chromium', () => {
     await page.waitForTimeout(300);
     expect(page.url()).toMatch(/#\/pages\/comment\/bookCommentList/);
 
+    // Back to the book detail: its read button returns to the reader below it, and back to the shelf.
+    await page.goBack();
+    await page.waitForURL(/#\/pages\/bookshelf\/bookIndex/);
+    await detail.locator('.read').tap();
+    await page.waitForURL(new RegExp(`#/pages/read/readPage\\?bookId=${book.id}$`));
+    await page.goBack();
+    await page.waitForURL(/#\/pages\/bookshelf\/index$/);
+
+    // Clearing the history asks first.
+    await shelf.getByRole('tab', { name: '书架' }).tap();
+    await shelf.getByRole('tab', { name: '历史' }).tap();
+    await row.waitFor();
+    await shelf.getByText('清空', { exact: true }).tap();
+    const ask = page.locator('.van-dialog').filter({ hasText: '确认是否清空历史记录？' });
+    await ask.getByText('温馨提示').waitFor();
+    await calmShot(phone, 'library-03b-clear-history');
+    await ask.locator('.van-dialog__confirm').tap();
+    await toast(page, '阅读记录已清空');
+    await shelf.locator('.list-empty').waitFor();
+    expect(await shelf.locator('.history .row').count()).toBe(0);
+
     expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
     await phone.context.close();
   });
@@ -280,17 +306,19 @@ describe('library and comments in Chromium', () => {
     await page.waitForURL(/#\/pages\/index\/index$/);
     const long = stack.service.db
       .prepare(
-        `SELECT book_id AS bookId, id FROM chapters WHERE book_id =
-           (SELECT book_id FROM chapters GROUP BY book_id ORDER BY COUNT(*) DESC LIMIT 1) AND num = 7321`,
+        `SELECT ch.book_id AS bookId, ch.id, b.name FROM chapters ch JOIN books b ON b.id = ch.book_id
+         WHERE ch.book_id = (SELECT book_id FROM chapters GROUP BY book_id ORDER BY COUNT(*) DESC LIMIT 1)
+         AND ch.num = 7321`,
       )
-      .get() as { bookId: number; id: number };
+      .get() as { bookId: number; id: number; name: string };
     await callAs(page, '/book/chapter/bookChapterRecordAndPage', {
       bookId: long.bookId,
       chapterId: long.id,
       page: 0,
     });
 
-    await pushRoute(page, `/pages/bookshelf/bookIndex?bookId=${long.bookId}`);
+    await page.locator('nav.tab-bar [data-tab="书架"]').tap();
+    await openDetailFromHistory(page, long.bookId, long.name);
     const detail = screenOf(page, 'pages/bookshelf/bookIndex');
     await detail
       .locator('.catalog .line-right')
