@@ -271,4 +271,57 @@ describe('reading session in Chromium', () => {
     expect(await page.locator('[data-route="pages/read/readPage"]').count()).toBe(0);
     await phone.context.close();
   });
+
+  it('a book opened from the book end keeps its place when the tab is closed over both readers', async () => {
+    const phone = await stack.phone({ storage: returning() });
+    const { page } = phone;
+    await phone.open();
+    await page.locator('[data-route="pages/index/index"]').waitFor();
+    const token = String(await stored(page, 'BRLV_TOKEN'));
+    const userId = Number(await stored(page, 'BRLV_USER_ID'));
+    const home = await page.locator('[data-route="pages/index/index"]').innerText();
+    const books = stack.service.db.prepare('SELECT id, name, status FROM books').all() as BookRow[];
+    const first = books.find((b) => home.includes(b.name))!;
+    const last = stack.service.db
+      .prepare('SELECT id FROM chapters WHERE book_id = ? ORDER BY num DESC LIMIT 1')
+      .get(first.id) as { id: number };
+    await api(
+      '/book/chapter/bookChapterRecordAndPage',
+      { bookId: first.id, chapterId: last.id, page: 99999 },
+      token,
+    );
+    await openBookFromHome(page, first);
+    await expect.poll(() => pageRegion(page)).toMatch(/^正文，第(\d+)页，共\1页$/);
+    await tapAt(page, 340);
+    // The suggestions may hold the book just finished: open the other one.
+    const { category_id: categoryId } = stack.service.db
+      .prepare('SELECT category_id FROM books WHERE id = ?')
+      .get(first.id) as { category_id: number };
+    const { data: suggested } = await api('/book/category/bookList', { categoryId, pageNo: 1, pageSize: 2 });
+    const at = (suggested as unknown as { id: number }[]).findIndex((b) => b.id !== first.id);
+    const second = (suggested as unknown as { id: number }[])[at].id;
+    const end = page.locator('[data-route="pages/read/bookEnd"]');
+    await end.getByText('开始阅读').nth(at).tap();
+    await page.waitForURL(new RegExp(`#/pages/read/readPage\\?bookId=${second}$`));
+
+    // The second reader: out of its cover, one page on.
+    await reader(page).locator('.cover-panel .hint').waitFor();
+    await tapAt(page, 340);
+    await expect.poll(() => pageRegion(page)).toMatch(/^正文，第1页/);
+    await tapAt(page, 340);
+    await expect.poll(() => pageRegion(page)).toMatch(/^正文，第2页/);
+
+    // Closing the tab destroys the upper reader first; the one beneath must not abort its upload.
+    await page.close({ runBeforeUnload: true });
+    const chapterOne = stack.service.db
+      .prepare('SELECT id FROM chapters WHERE book_id = ? ORDER BY num LIMIT 1')
+      .get(second) as { id: number };
+    const record = (bookId: number) =>
+      stack.service.db
+        .prepare('SELECT chapter_id AS chapterId, page FROM read_records WHERE user_id = ? AND book_id = ?')
+        .get(userId, bookId);
+    await expect.poll(() => record(second)).toEqual({ chapterId: chapterOne.id, page: 1 });
+    expect(record(first.id)).toMatchObject({ chapterId: last.id });
+    await phone.context.close();
+  });
 });
