@@ -5,6 +5,7 @@ import {
   starsOf,
   type CommentRecord,
 } from '@/components/bookComment/bookComment';
+import { foldsAtHeight, unmeasuredFoldLength } from '@/components/expandText/expandText';
 import type { BookDetail, BookTag } from '@/pages/read/state';
 import type { Query } from '@/platform/navigation';
 import { routeUrl } from '@/routes';
@@ -30,8 +31,6 @@ export const bookIndexTexts = {
   clicks: '点击',
   introHeading: '书籍简介',
   introLead: '简介：',
-  unfold: '...展开',
-  fold: '...收起',
   catalog: '查看目录',
   catalogFinishedLead: '已完结    共',
   catalogUpdatedLead: '更新至 ',
@@ -54,11 +53,6 @@ export const bookIndexTexts = {
 
 /** The top bar shows the book name once the page has scrolled past this offset (px). */
 export const flowOffset = 173;
-/** The introduction's line pitch in px; more lines than `introLines` fold. */
-export const introLineHeight = 16;
-export const introLines = 5;
-/** Without a measured height, a longer introduction folds. */
-export const introFoldLength = 120;
 const measureDelay = 500;
 const toastDelay = 500;
 
@@ -93,11 +87,9 @@ export default function createBookIndex(ctx: ScreenContext) {
     state.showExpandBtn = false;
     const rect = await ctx.measure('intro');
     if (!scope.alive || measuredDesc !== desc) return;
-    if (rect && rect.height > 0) {
-      state.showExpandBtn = Math.ceil(Math.round(rect.height) / introLineHeight) > introLines;
-    } else {
-      state.showExpandBtn = desc.length > introFoldLength;
-    }
+    // The introduction folds by the same rule as a comment's text.
+    state.showExpandBtn =
+      rect && rect.height > 0 ? foldsAtHeight(rect.height) : desc.length > unmeasuredFoldLength;
   }
 
   function loadDetail() {

@@ -15,6 +15,8 @@ export const bookshelfTexts = {
   hoursAgo: '小时前更新',
   clearTitle: '温馨提示',
   clearContent: '确认是否清空历史记录？',
+  /** Drawn on the cell after the shelf's books. */
+  addBooks: '添加书籍',
 } as const;
 
 export type BookshelfTab = typeof bookshelfTexts.shelf | typeof bookshelfTexts.history;
