@@ -245,13 +245,21 @@ describe('rewards and account in Chromium', () => {
     await atRoute(page, 'pages/mine/index');
 
     // Logging out signs the device in as a guest and shows the phone login.
+    await page.evaluate(async () => {
+      const cache = await caches.open('brlv-e2e-chapters');
+      await cache.put('/e2e/chapter/1', new Response('字'.repeat(1024)));
+    });
     await mine.getByRole('button', { name: '设置' }).tap();
     await atRoute(page, 'pages/mine/settings');
     const settings = screenOf(page, 'pages/mine/settings');
     await expect.poll(() => settings.locator('[data-test="mobile"]').innerText()).toBe('139****1111');
-    await expect
-      .poll(() => settings.locator('[data-test="cache-size"]').innerText())
-      .toMatch(/^\d+(\.\d{2})?(B|KB|MB|GB)$/);
+    // What Cache Storage keeps counts as cache: a chapter of 3072 bytes shows as 3.00KB or more.
+    const shownBytes = async () => {
+      const [, n, unit] =
+        /^([\d.]+)(B|KB|MB|GB)$/.exec(await settings.locator('[data-test="cache-size"]').innerText()) ?? [];
+      return Number(n) * ({ B: 1, KB: 1024, MB: 1048576, GB: 1073741824 }[unit ?? 'B'] ?? 0);
+    };
+    await expect.poll(shownBytes).toBeGreaterThanOrEqual(3072);
     await calmShot(phone, 'account-13-settings');
     expect(await audit(page, 'pages/mine/settings')).toEqual([]);
     await settings.getByText('清除缓存').tap();
@@ -263,6 +271,7 @@ describe('rewards and account in Chromium', () => {
       .tap();
     await toast(page, '缓存清理完成');
     await expect.poll(() => settings.locator('[data-test="cache-size"]').innerText()).toBe('0B');
+    expect(await page.evaluate(() => caches.has('brlv-e2e-chapters'))).toBe(false);
     await settings.getByText('账号设置').tap();
     await page.locator('.van-popup').getByText('注销账号').waitFor();
     await calmShot(phone, 'account-15-account-menu');
