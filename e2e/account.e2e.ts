@@ -244,7 +244,8 @@ describe('rewards and account in Chromium', () => {
     await page.goBack();
     await atRoute(page, 'pages/mine/index');
 
-    // Logging out signs the device in as a guest and shows the phone login.
+    // Settings: the cache with a chapter kept for reading offline, the account menu, then the logout,
+    // which signs the device in as a guest and shows the phone login.
     await page.evaluate(async () => {
       const cache = await caches.open('brlv-e2e-chapters');
       await cache.put('/e2e/chapter/1', new Response('字'.repeat(1024)));
