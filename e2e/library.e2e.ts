@@ -16,6 +16,8 @@ const screenOf = (page: Page, route: string) => page.locator(`[data-route="${rou
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '""') as string, key);
 const hostile = '<img src=x onerror="window.__pwned=1">好看<b>不加粗</b>';
+/** Long enough to fold: the markup-like first line, then several lines more. */
+const commentText = `${hostile}\n${'剧情一波三折，人物立体，越看越上头。'.repeat(10)}`;
 
 /** A screenshot once overlays have stopped moving and the last toast has gone. */
 async function calmShot(phone: Phone, name: string) {
@@ -208,8 +210,8 @@ describe('library and comments in Chromium', () => {
     const writing = screenOf(page, 'pages/comment/addBookComment');
     await writing.locator('.van-rate__item').nth(2).tap();
     await writing.getByText('一般般').waitFor();
-    await writing.locator('textarea').fill(hostile);
-    await writing.getByText(`${[...hostile].length}/2000`).waitFor();
+    await writing.locator('textarea').fill(commentText);
+    await writing.getByText(`${[...commentText].length}/2000`).waitFor();
     await calmShot(phone, 'library-06-writing');
     expect(await accessibilityFaults(page, 'pages/comment/addBookComment')).toEqual([]);
     await writing.getByRole('button', { name: '发表' }).tap();
@@ -269,10 +271,14 @@ describe('library and comments in Chromium', () => {
     await list.locator('.van-dialog .van-dialog__cancel').tap();
     await list.locator('.van-dialog').waitFor({ state: 'hidden' });
     // The list is where it was: the reports opened nothing.
-    // A tap on a comment's text folds it; it does not open the comment either.
-    await list.locator('.book-comment .expand-text').first().tap();
-    await page.waitForTimeout(300);
+    // The long comment folds to five lines; a tap on its text unfolds it and opens nothing.
+    const text = list.locator('.book-comment .expand-text').first();
+    await text.locator('.toggle').getByText('...展开', { exact: true }).waitFor();
+    expect(await text.locator('.content').evaluate((el) => el.getBoundingClientRect().height)).toBe(80);
+    await text.tap();
+    await text.locator('.toggle').getByText('...收起', { exact: true }).waitFor();
     expect(page.url()).toMatch(/#\/pages\/comment\/bookCommentList/);
+    await calmShot(phone, 'library-07b-unfolded');
 
     // Back to the book detail: its read button returns to the reader below it, and back to the shelf.
     await page.goBack();
