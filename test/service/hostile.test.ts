@@ -41,6 +41,10 @@ describe('hostile texts', () => {
     expect((await h.ok<{ bookName: string }>('/book/info/detail', { bookId: firstId })).bookName).toBe(
       values[0],
     );
+    // The cover picture drawn from the name holds it as text, not as markup.
+    const cover = await fetch(`${h.service.url}/files/cover/${firstId}.svg`).then((r) => r.text());
+    expect(cover).toContain('&lt;img');
+    expect(cover).not.toContain('<img');
     // The search finds a hostile name by its exact characters, pattern signs included.
     const found = await h.ok<{ bookName: string }[]>('/book/search/list', { keyword: values[2], pageNo: 1 });
     expect(found[0].bookName).toBe(values[2]);

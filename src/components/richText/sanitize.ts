@@ -32,10 +32,28 @@ const forbiddenTags = [
   'embed',
 ];
 
+/** Attributes that make the browser fetch an address as soon as the element is drawn. */
+const loadingAttributes = ['src', 'srcset', 'poster', 'background'] as const;
+
 /** A purifier of the given window's documents, of its own, so its hooks reach no other user of DOMPurify. */
 export function createSanitizer(win: WindowLike): Sanitizer {
   const purifier = createDOMPurify(win);
+  // A picture or medium of a service text loads only from the app's own origin: any other address
+  // would be fetched as soon as the text is drawn, telling a third party who is reading.
+  const base = win.document?.baseURI;
+  const ownOrigin = base ? new URL(base).origin : undefined;
+  const ownAddress = (value: string) => {
+    try {
+      return ownOrigin !== undefined && new URL(value, base).origin === ownOrigin;
+    } catch {
+      return false;
+    }
+  };
   purifier.addHook('afterSanitizeAttributes', (node) => {
+    for (const name of loadingAttributes) {
+      const value = node.getAttribute(name);
+      if (value !== null && (name === 'srcset' || !ownAddress(value))) node.removeAttribute(name);
+    }
     // A link in a service text must not replace the app in its own window.
     if (node.tagName === 'A' && node.hasAttribute('href')) {
       node.setAttribute('target', '_blank');
