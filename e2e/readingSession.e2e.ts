@@ -298,14 +298,15 @@ describe('reading session in Chromium', () => {
       .prepare('SELECT category_id FROM books WHERE id = ?')
       .get(first.id) as { category_id: number };
     const { data: suggested } = await api('/book/category/bookList', { categoryId, pageNo: 1, pageSize: 2 });
-    const at = (suggested as unknown as { id: number }[]).findIndex((b) => b.id !== first.id);
-    const second = (suggested as unknown as { id: number }[])[at].id;
+    const list = suggested as unknown as { id: number; bookName: string }[];
+    const at = list.findIndex((b) => b.id !== first.id);
+    const { id: second, bookName } = list[at];
     const end = page.locator('[data-route="pages/read/bookEnd"]');
     await end.getByText('开始阅读').nth(at).tap();
     await page.waitForURL(new RegExp(`#/pages/read/readPage\\?bookId=${second}$`));
 
     // The second reader: out of its cover, one page on.
-    await reader(page).locator('.cover-panel .hint').waitFor();
+    await reader(page).locator('.cover-panel').getByText(bookName, { exact: true }).waitFor();
     await tapAt(page, 340);
     await expect.poll(() => pageRegion(page)).toMatch(/^正文，第1页/);
     await tapAt(page, 340);
