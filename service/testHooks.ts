@@ -170,7 +170,13 @@ export function installTestHooks(
     if (status !== undefined) reply.code(status);
     if (hostileAgreement !== undefined && request.url.split('?')[0] === agreementPath) {
       if (typeof payload !== 'string') return payload;
-      const answer = JSON.parse(payload) as { code?: number; data?: { content?: string } | null };
+      let answer: { code?: number; data?: unknown };
+      try {
+        answer = JSON.parse(payload) as typeof answer;
+      } catch {
+        // A fault's body that is not JSON goes out as the fault made it.
+        return payload;
+      }
       if (answer.code !== 200 || !isObject(answer.data)) return payload;
       answer.data.content = hostileAgreement;
       return JSON.stringify(answer);

@@ -77,8 +77,15 @@ describe('hostile texts', () => {
         content: '<p>安全</p><script>alert(1)</script>',
       });
     }
-    // A failed answer stays the failure it was.
+    // A failed answer stays the failure it was, a faulty body the body it was.
     expect((await h.post('/book/agreement/info', { type: 7 })).code).toBe(400);
+    await fetch(h.service.url + '/__test__/faults', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ path: '/book/agreement/info', body: '<html>gateway</html>', times: 1 }),
+    });
+    const faulty = await h.raw('/book/agreement/info', { type: 0 });
+    expect([faulty.status, await faulty.text()]).toEqual([200, '<html>gateway</html>']);
   });
 
   it('refuses a bad request as a whole and writes nothing', async () => {
