@@ -144,8 +144,12 @@ describe('reading session in Chromium', () => {
     await sheet.getByText('立即领取').waitFor();
     expect(await sheet.locator('.note').innerText()).toBe('元宝收益每天凌晨兑换成现金（兑换可能存在延迟）');
     await calmShot(phone, 'session-04-reward-window');
-    // A tap outside the sheet closes it; the badge opens it again.
+    // A tap outside the sheet closes it, and so does Escape on a desktop; the badge opens it again.
     await page.touchscreen.tap(187, 60);
+    await sheet.waitFor({ state: 'hidden' });
+    await badge.tap();
+    await sheet.getByText('立即领取').waitFor();
+    await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'hidden' });
     await badge.tap();
     await sheet.getByText('立即领取').waitFor();
