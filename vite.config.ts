@@ -6,6 +6,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // Service addresses are build settings; empty means "the development service on this origin".
 const env = (name: string, fallback: string) => JSON.stringify(process.env[name] || fallback);
@@ -57,6 +58,36 @@ export default defineConfig({
     // Template tags (<van-popup>) resolve to the component and its styles; our own components are imported.
     Components({ resolvers: [vantResolver], dirs: [], dts: false }),
     vantScriptStyles(),
+    // Installable and offline: the worker (src/platform/web/serviceWorker.ts) precaches the whole build
+    // and keeps the chapters read; the app registers it itself (src/platform/web/serviceWorkerRegistration.ts).
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/platform/web',
+      filename: 'serviceWorker.ts',
+      injectRegister: false,
+      manifest: {
+        name: 'Brelvane',
+        short_name: 'Brelvane',
+        description: '免费小说 · 畅快阅读',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#F8F8F8',
+        background_color: '#FFF6F3',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,png,jpg,svg,webp,woff2,webmanifest}'],
+        // The script conversion tables are one large chunk, and must be there offline too.
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      },
+    }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {

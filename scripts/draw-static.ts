@@ -41,6 +41,8 @@ function softBackground(top: string, bottom: string, accent: string) {
 
 interface Picture {
   name: string;
+  /** The folder the picture goes to, when not src/static/ (files served as they are named). */
+  root?: string;
   width: number;
   height: number;
   svg: string;
@@ -374,16 +376,41 @@ pictures.push(
   },
 );
 
+// The installed app's icons, named in the web app manifest (vite.config.ts): the app's mark on its own,
+// and on a full square for launchers that cut icons to their own shape (the mark inside the safe 80%).
+const publicDir = new URL('../public/', import.meta.url).pathname;
+for (const size of [192, 512]) {
+  pictures.push({
+    name: `icons/icon-${size}.png`,
+    root: publicDir,
+    width: size,
+    height: size,
+    svg: `<svg viewBox="0 0 120 120">${bookMark}</svg>`,
+  });
+}
+pictures.push({
+  name: 'icons/icon-maskable-512.png',
+  root: publicDir,
+  width: 512,
+  height: 512,
+  svg: `<svg viewBox="0 0 120 120">
+    <defs><linearGradient id="full" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#E8352B"/><stop offset="1" stop-color="${red}"/></linearGradient></defs>
+    <rect width="120" height="120" fill="url(#full)"/>
+    ${bookMark.replace(/<rect[^>]*\/>/, '')}
+  </svg>`,
+});
+
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 const page = await browser.newPage({ deviceScaleFactor: 1 });
 for (const p of pictures) {
-  mkdirSync(dirname(out + p.name), { recursive: true });
+  const root = p.root ?? out;
+  mkdirSync(dirname(root + p.name), { recursive: true });
   await page.setViewportSize({ width: p.width, height: p.height });
   await page.setContent(
     `<style>html,body{margin:0;background:transparent}svg{display:block;width:${p.width}px;height:${p.height}px}</style>${p.svg}`,
   );
   await page.evaluate(() => document.fonts.ready);
-  await page.screenshot({ path: out + p.name, omitBackground: true });
+  await page.screenshot({ path: root + p.name, omitBackground: true });
 }
 await browser.close();
 console.log(`drew ${pictures.length} pictures in ${out}`);

@@ -120,6 +120,15 @@ function registerErrors(app: FastifyInstance, ctx: Context, apiPaths: Set<string
   });
 }
 
+/** The files a browser asks for again at each launch: the worker script that installs a new version, its page and manifest. */
+const SHELL_ENTRIES = new Set(['index.html', 'serviceWorker.js', 'manifest.webmanifest']);
+
+function shellHeaders(res: { setHeader(name: string, value: string): unknown }, file: string) {
+  const name = path.basename(file);
+  // Checked with the service each time, so that a new version is found at the next launch.
+  res.setHeader('Cache-Control', SHELL_ENTRIES.has(name) ? 'no-cache' : 'public, max-age=0');
+}
+
 export async function startService(options: ServiceOptions): Promise<RunningService> {
   const clock = { offsetMs: 0 };
   const baseNow = options.now ?? Date.now;
@@ -156,7 +165,14 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
 
   const distDir = options.distDir ?? path.join(ROOT, 'dist');
   if (fs.existsSync(path.join(distDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: distDir, prefix: '/', decorateReply: false });
+    await app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      decorateReply: false,
+      // The headers below instead of the plugin's one Cache-Control for every file.
+      cacheControl: false,
+      setHeaders: shellHeaders,
+    });
   }
 
   const host = options.host ?? '127.0.0.1';

@@ -6,7 +6,9 @@ import { APP_NAME, APP_RESOURCE_VERSION, APP_VERSION_CODE } from './appVersion';
 import { sanitizerKey, type Sanitizer } from './components/richText/sanitizerKey';
 import { createWebPlatform } from './platform/web';
 import { syncHistory } from './platform/web/history';
+import { installKeyboard } from './platform/web/keyboard';
 import { measureDirective } from './platform/web/layout';
+import { startServiceWorker } from './platform/web/serviceWorkerRegistration';
 import { loadBeforeNavigating, loadFailedText, loadScreen, screenFor, screenLoaded } from './screens';
 import AppShell from './shell/AppShell.vue';
 import { createShellState } from './shell/shellState';
@@ -52,6 +54,7 @@ vue.directive(
   }),
 );
 vue.mount('#app');
+installKeyboard(window);
 
 // The launch picture of index.html covers the frame until the first screen has drawn.
 const stopLaunchWatch = watch(
@@ -72,8 +75,14 @@ const stopLaunchWatch = watch(
   },
 );
 
-app.start();
-leaving.leave = syncHistory(window, app.navigation).leave;
+function start() {
+  app.start();
+  leaving.leave = syncHistory(window, app.navigation).leave;
+}
+// A newer version installed during an earlier run takes over before the app starts, never later.
+if (import.meta.env.PROD)
+  void startServiceWorker(window, 'serviceWorker.js').then((reloading) => reloading || start());
+else start();
 
 // Closing or reloading the page ends the app: open screens are destroyed, topmost first, and what
 // they send then (the reader's last upload) goes out with keep-alive so that it outlives the page.

@@ -1,4 +1,5 @@
 import type { RuntimeFacility } from '../types';
+import { createWebCache } from './cache';
 
 export function createWebRuntime(
   win: Window,
@@ -11,13 +12,7 @@ export function createWebRuntime(
     installPackage: () => Promise.resolve(true),
     restart: () => win.location.reload(),
     quit: onQuit,
-    async cacheSize() {
-      const estimate = await win.navigator.storage?.estimate?.();
-      return estimate?.usage ?? 0;
-    },
-    async clearCache() {
-      if (!win.caches) return;
-      for (const name of await win.caches.keys()) await win.caches.delete(name);
-    },
+    // What the service worker keeps of chapters read; the precached shell stays, so the app still starts offline.
+    ...createWebCache(win),
   };
 }

@@ -1,0 +1,59 @@
+import { LAUNCH_MESSAGE, type LaunchAnswer } from './serviceWorkerMessages';
+
+type Container = Pick<
+  ServiceWorkerContainer,
+  'register' | 'getRegistration' | 'controller' | 'addEventListener'
+>;
+
+/** What starting the service worker needs of the browser window. */
+export interface ServiceWorkerWindow {
+  navigator: { serviceWorker?: Container };
+  location: Pick<Location, 'reload'>;
+  document: Pick<Document, 'readyState'>;
+  addEventListener(type: 'load', listener: () => void, options: { once: true }): void;
+  setTimeout(handler: () => void, ms: number): unknown;
+  MessageChannel: typeof MessageChannel;
+}
+
+/** How long a launch waits for a waiting version to say whether it takes over. */
+export const LAUNCH_ANSWER_MS = 1000;
+/** How long a launch waits for a version that takes over before it reloads all the same. */
+export const TAKEOVER_MS = 3000;
+
+function answerOf(win: ServiceWorkerWindow, waiting: ServiceWorker): Promise<boolean> {
+  return new Promise((resolve) => {
+    const channel = new win.MessageChannel();
+    channel.port1.onmessage = (event: MessageEvent<LaunchAnswer>) => resolve(event.data?.takeover === true);
+    win.setTimeout(() => resolve(false), LAUNCH_ANSWER_MS);
+    waiting.postMessage({ type: LAUNCH_MESSAGE }, [channel.port2]);
+  });
+}
+
+/**
+ * The service worker keeps the shell and the chapters read for offline use. Answers true when the
+ * page is reloading into a newer version of the app, which the caller then does not start.
+ *
+ * A version that finished installing during an earlier run of the app takes over at this launch,
+ * before the app starts, when this is the app's only window. A version that arrives while the app
+ * runs waits for the next launch, so no open page, and no reader, changes version under the user.
+ */
+export async function startServiceWorker(win: ServiceWorkerWindow, scriptUrl: string): Promise<boolean> {
+  const container = win.navigator.serviceWorker;
+  // Only a secure origin (https, or this machine) has service workers.
+  if (!container) return false;
+  const registration = await container.getRegistration().catch(() => undefined);
+  const waiting = registration?.waiting;
+  if (waiting && container.controller && (await answerOf(win, waiting))) {
+    await new Promise<void>((resolve) => {
+      container.addEventListener('controllerchange', () => resolve(), { once: true });
+      win.setTimeout(resolve, TAKEOVER_MS);
+    });
+    win.location.reload();
+    return true;
+  }
+  // Installing fetches the whole shell: after the page's own first load, not beside it.
+  const register = () => void container.register(scriptUrl, { updateViaCache: 'none' }).catch(() => {});
+  if (win.document.readyState === 'complete') register();
+  else win.addEventListener('load', register, { once: true });
+  return false;
+}

@@ -1,0 +1,121 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  LAUNCH_ANSWER_MS,
+  startServiceWorker,
+  TAKEOVER_MS,
+  type ServiceWorkerWindow,
+} from '@/platform/web/serviceWorkerRegistration';
+import { LAUNCH_MESSAGE } from '@/platform/web/serviceWorkerMessages';
+
+interface Setup {
+  /** What the waiting worker answers to a launch; undefined: it never answers. */
+  answer?: boolean;
+  waiting?: boolean;
+  controlled?: boolean;
+  loaded?: boolean;
+}
+
+/** A window whose worker container is played by the test; the worker answers on the launch's port. */
+function windowWith({ answer, waiting = true, controlled = true, loaded = true }: Setup) {
+  const sent: unknown[] = [];
+  const registered: string[] = [];
+  const listeners: Record<string, () => void> = {};
+  const reload = vi.fn();
+  const worker = {
+    postMessage(message: unknown, ports: MessagePort[]) {
+      sent.push(message);
+      if (answer !== undefined) ports[0].postMessage({ takeover: answer });
+    },
+  };
+  const container = {
+    controller: controlled ? {} : null,
+    getRegistration: () => Promise.resolve({ waiting: waiting ? worker : null }),
+    register: (url: string) => {
+      registered.push(url);
+      return Promise.resolve({});
+    },
+    addEventListener: (type: string, listener: () => void) => (listeners[type] = listener),
+  };
+  const win = {
+    navigator: { serviceWorker: container },
+    location: { reload },
+    document: { readyState: loaded ? 'complete' : 'loading' },
+    addEventListener: (type: string, listener: () => void) => (listeners[type] = listener),
+    setTimeout: (handler: () => void, ms: number) => setTimeout(handler, ms),
+    MessageChannel,
+  } as unknown as ServiceWorkerWindow;
+  return { win, sent, registered, reload, listeners };
+}
+
+/** Lets the message port deliver (a turn of the event loop each time), without moving the page's clock. */
+async function until(done: () => boolean) {
+  for (let turn = 0; turn < 100 && !done(); turn++) await new Promise((resolve) => setImmediate(resolve));
+  expect(done()).toBe(true);
+}
+
+describe('starting the service worker at a launch', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout'] }));
+  afterEach(() => vi.useRealTimers());
+
+  it('lets a version installed during an earlier run take over, and reloads instead of starting the app', async () => {
+    const { win, sent, registered, reload, listeners } = windowWith({ answer: true });
+    const started = startServiceWorker(win, 'serviceWorker.js');
+    // The answer comes over a message port; the page then waits for the new worker to control it.
+    await until(() => listeners.controllerchange !== undefined);
+    expect(reload).not.toHaveBeenCalled();
+    listeners.controllerchange();
+    expect(await started).toBe(true);
+    expect(sent).toEqual([{ type: LAUNCH_MESSAGE }]);
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(registered).toEqual([]);
+  });
+
+  it('reloads once the takeover time has passed even when no change of worker is reported', async () => {
+    const { win, reload, listeners } = windowWith({ answer: true });
+    const started = startServiceWorker(win, 'serviceWorker.js');
+    await until(() => listeners.controllerchange !== undefined);
+    await vi.advanceTimersByTimeAsync(TAKEOVER_MS - 1);
+    expect(reload).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await started).toBe(true);
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['another window still runs the old version', { answer: false }],
+    ['the waiting version does not answer', {}],
+  ])('starts the app as it is when %s', async (_, setup: Setup) => {
+    const { win, sent, registered, reload } = windowWith(setup);
+    const started = startServiceWorker(win, 'serviceWorker.js');
+    await vi.advanceTimersByTimeAsync(LAUNCH_ANSWER_MS);
+    expect(await started).toBe(false);
+    expect(sent).toHaveLength(1);
+    expect(reload).not.toHaveBeenCalled();
+    expect(registered).toEqual(['serviceWorker.js']);
+  });
+
+  it.each([
+    ['nothing is waiting', { waiting: false }],
+    ['the page has no worker yet (the first visit)', { controlled: false }],
+  ])('asks nothing of a worker when %s', async (_, setup: Setup) => {
+    const { win, sent, reload, registered } = windowWith({ answer: true, ...setup });
+    expect(await startServiceWorker(win, 'serviceWorker.js')).toBe(false);
+    expect(sent).toEqual([]);
+    expect(reload).not.toHaveBeenCalled();
+    expect(registered).toEqual(['serviceWorker.js']);
+  });
+
+  it('installs only after the page has loaded, so the install does not compete with the first screen', async () => {
+    const { win, registered, listeners } = windowWith({ waiting: false, loaded: false });
+    expect(await startServiceWorker(win, 'serviceWorker.js')).toBe(false);
+    expect(registered).toEqual([]);
+    listeners.load();
+    expect(registered).toEqual(['serviceWorker.js']);
+  });
+
+  it('starts the app at once where the browser has no service workers', async () => {
+    const { win } = windowWith({});
+    (win.navigator as { serviceWorker?: unknown }).serviceWorker = undefined;
+    expect(await startServiceWorker(win, 'serviceWorker.js')).toBe(false);
+  });
+});
