@@ -1,10 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  coverBarColour,
-  coverBtnText,
-  coverFigures,
-  createCoverPanel,
-} from '@/components/coverPanel/coverPanel';
+import { coverBarColour, btnText, coverFigures, createCoverPanel } from '@/components/coverPanel/coverPanel';
 import type { BookDetail } from '@/pages/read/state';
 import { createTestApp } from '../fake/app';
 
@@ -14,7 +9,7 @@ describe('cover panel', () => {
     [1, '左滑开始阅读'],
     [2, '上滑开始阅读'],
   ] as const)('turn type %i hints %s', (turnType, text) => {
-    expect(coverBtnText(turnType)).toBe(text);
+    expect(btnText(turnType)).toBe(text);
   });
 
   it.each([

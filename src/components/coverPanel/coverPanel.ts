@@ -12,7 +12,7 @@ export const noScoreText = '暂无评分';
 export const noCommentText = '期待您的第一条评论';
 
 /** The hint of the bottom bar: how reading starts in the turn type. */
-export function coverBtnText(turnType: TurnType): string {
+export function btnText(turnType: TurnType): string {
   return turnType === 2 ? '上滑开始阅读' : '左滑开始阅读';
 }
 
