@@ -141,12 +141,19 @@ describe('the reward badge', () => {
     expect(r.state.showReadReward).toBe(true);
   });
 
-  it('its tap opens the reward window and loads the account and the tasks', async () => {
+  it('its tap opens the reward window; receiving the reward there hides the badge', async () => {
     const r = await reading();
+    r.platform.lastSocket.receive('{"type":"readActive","data":10}');
     r.reader.showRewardWindow();
     expect(r.reader.rewardWindow.state.showRewardWindow).toBe(true);
     expect(r.platform.requestsTo(api.getAccountDetail)).toHaveLength(1);
     expect(r.platform.requestsTo(api.getReadActivityList)).toHaveLength(1);
+
+    r.reader.rewardWindow.handleReceive({ id: 11, userReceiveStatus: 1 });
+    r.platform.pending(api.receiveYuanbao).respond({ code: 200, msg: '领取成功，获得10元宝' });
+    await r.settle(0);
+    expect(r.state.showReadReward).toBe(false);
+    expect(r.platform.toasts).toContain('领取成功，获得10元宝');
   });
 });
 
