@@ -31,6 +31,8 @@ export interface PhoneOptions {
   /** Values put in the app's storage before it starts, as the app stores them (typed). */
   storage?: Record<string, string | number | boolean>;
   clipboard?: string;
+  /** A desktop browser instead: 1280×800, a mouse and no touch, so that the app draws its phone frame. */
+  desktop?: boolean;
 }
 
 export interface Phone {
@@ -54,11 +56,11 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     browser,
     url: service.url,
     async phone(phoneOptions: PhoneOptions = {}) {
+      const device = phoneOptions.desktop
+        ? { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false }
+        : { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
       const context = await browser.newContext({
-        viewport: { width: 375, height: 812 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
+        ...device,
         locale: 'zh-CN',
         permissions: ['clipboard-read', 'clipboard-write'],
       });

@@ -17,6 +17,12 @@ export interface WebUi extends UiFacility {
 
 type Prompts = typeof import('./vantPrompts');
 
+// Attributes handed through to the root of Vant's toast and dialog. A toast is a status message, not a
+// dialog to move focus to; Vant's dialog points aria-labelledby at its title text rather than at an
+// element, which leaves it nameless, so it is named directly.
+const toastAttributes = { role: 'status', 'aria-live': 'polite', tabindex: undefined } as object;
+const dialogAttributes = (name: string) => ({ 'aria-labelledby': undefined, 'aria-label': name }) as object;
+
 export function createWebUi(shell: UiSurface): WebUi {
   let prompts: Prompts | null = null;
   let loading: Promise<Prompts> | null = null;
@@ -50,6 +56,7 @@ export function createWebUi(shell: UiSurface): WebUi {
           duration: durationMs,
           forbidClick: false,
           wordBreak: 'break-word',
+          ...toastAttributes,
         });
       };
       if (prompts) show(prompts);
@@ -67,6 +74,7 @@ export function createWebUi(shell: UiSurface): WebUi {
           cancelButtonText: options.cancelText ?? '取消',
           confirmButtonColor: '#B60005',
           teleport: '#brlv-frame',
+          ...dialogAttributes(options.title || options.content || ''),
         });
         return { confirm: true };
       } catch {

@@ -1,0 +1,350 @@
+// An accessibility audit of every route in Chromium against the development service: each screen is
+// reached the way a user reaches it (or pushed through the app's own navigation where the way there
+// is long), with its sheets and dialogs open, and axe must find nothing serious or critical. Every
+// control must also carry a Chinese name for a screen reader.
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SPECIAL_BOOKS } from '../service/seed';
+import { latestCode } from '../service/testing';
+import { startStack, type Phone, type Stack } from './support';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(() => stack?.close());
+
+const today = () => new Date().toISOString().slice(0, 10);
+const returningGuest = () => ({ HAS_SHOW_GUIDE: true, SHOW_READ_CLIPBOARD: true, LOGIN_HINT_DATE: today() });
+const screenOf = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).last();
+const atRoute = (page: Page, route: string) => page.waitForURL(new RegExp(`#/${route}(\\?.*)?$`));
+
+/** Pushes a screen through the app's own navigation, as the screen that opens it would. */
+async function pushRoute(page: Page, url: string) {
+  await page.evaluate((u) => {
+    const host = document.querySelector('#app') as unknown as {
+      __vue_app__: { _props: { app: { nav: { push(url: string): void } } } };
+    };
+    host.__vue_app__._props.app.nav.push(u);
+  }, url);
+  await atRoute(page, url.slice(1).split('?')[0]);
+}
+
+const INTERACTIVE =
+  /^\s*- (button|link|tab|checkbox|radio|switch|slider|textbox|searchbox|combobox|menuitem|option|spinbutton)(?=[\s:"[]|$)(?: "((?:[^"\\]|\\.)*)")?/;
+const HAN = /\p{Script=Han}/u;
+
+/** Controls on screen whose accessible name has no Chinese in it (or that have no name at all). */
+async function unnamedControls(page: Page): Promise<string[]> {
+  const tree = await page.locator('body').ariaSnapshot();
+  const bad: string[] = [];
+  for (const line of tree.split('\n')) {
+    const m = INTERACTIVE.exec(line);
+    if (m && !HAN.test(m[2] ?? '')) bad.push(line.trim());
+  }
+  return bad;
+}
+
+/** Waits until nothing moves: sheets, dialogs and toasts have finished their transitions. */
+async function still(page: Page) {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.waitForTimeout(150);
+}
+
+// What the audit found, by screen (and open sheet); compared with nothing at the end of each journey.
+type Findings = Record<string, string[]>;
+
+async function audit(phone: Phone, findings: Findings, name: string, only?: Locator) {
+  const { page } = phone;
+  await still(page);
+  await phone.shot(`a11y-${name}`);
+  const results = await new AxeBuilder({ page }).analyze();
+  const found: string[] = [];
+  for (const v of results.violations) {
+    if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+    for (const node of v.nodes) found.push(`${v.id}: ${node.target.join(' ')} ${node.html.slice(0, 120)}`);
+  }
+  for (const line of await unnamedControls(page)) found.push(`no Chinese name: ${line}`);
+  if (only) await only.waitFor();
+  if (found.length) findings[name] = found;
+}
+
+async function phoneLogin(page: Page, number: string) {
+  const login = screenOf(page, 'pages/login/login');
+  await login.locator('input[name="phone"]').fill(number);
+  await login.getByRole('button', { name: '获取验证码' }).tap();
+  await expect.poll(() => latestCode(stack.service.db, number)).toMatch(/^\d{6}$/);
+  await login.locator('input[name="code"]').fill(latestCode(stack.service.db, number)!);
+  await login.locator('.consent .box').tap();
+  await login.getByRole('button', { name: '登录', exact: true }).tap();
+}
+
+describe('accessibility audit in Chromium', () => {
+  it('launch and onboarding: privacy dialog, agreement, clipboard question, guide, age, guest prompt, login', async () => {
+    const findings: Findings = {};
+    const phone = await stack.phone();
+    const { page } = phone;
+    await phone.open();
+    const welcome = screenOf(page, 'pages/splash/welcome');
+    await welcome.getByText('隐私保护提示').waitFor();
+    await audit(phone, findings, 'welcome-privacy');
+
+    await welcome.getByText('《用户协议》').tap();
+    await atRoute(page, 'pages/login/agreement');
+    await screenOf(page, 'pages/login/agreement').locator('.rich-text').waitFor();
+    await audit(phone, findings, 'agreement');
+    await page.goBack();
+    await atRoute(page, 'pages/splash/welcome');
+
+    await welcome.getByRole('button', { name: '同意', exact: true }).tap();
+    await page.locator('.van-dialog').getByText('粘贴提示').waitFor();
+    await audit(phone, findings, 'welcome-clipboard');
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).tap();
+
+    await atRoute(page, 'pages/splash/index');
+    const guide = screenOf(page, 'pages/splash/index');
+    await guide.getByText('我都爱看').waitFor();
+    await guide.getByText('我都爱看').tap();
+    await audit(phone, findings, 'guide');
+    await guide.getByRole('button', { name: '下一步' }).tap();
+
+    await atRoute(page, 'pages/splash/chooseAge');
+    const age = screenOf(page, 'pages/splash/chooseAge');
+    await age.locator('.option').nth(1).tap();
+    await audit(phone, findings, 'chooseAge');
+    await age.getByRole('button', { name: '下一步' }).tap();
+
+    await atRoute(page, 'pages/login/loginHint');
+    await screenOf(page, 'pages/login/loginHint').getByText('游客提示').waitFor();
+    await audit(phone, findings, 'loginHint');
+    await screenOf(page, 'pages/login/loginHint').getByRole('button', { name: '好的 立即登录' }).tap();
+
+    await atRoute(page, 'pages/login/login');
+    await audit(phone, findings, 'login');
+    await screenOf(page, 'pages/login/login').getByRole('button', { name: '登录', exact: true }).tap();
+    await audit(phone, findings, 'login-consent');
+
+    expect(findings).toEqual({});
+    await phone.context.close();
+  });
+
+  it('bookstore, library, reader and comments as a guest', async () => {
+    const findings: Findings = {};
+    const phone = await stack.phone({ storage: returningGuest() });
+    const { page } = phone;
+    await phone.open();
+    await atRoute(page, 'pages/index/index');
+    const home = screenOf(page, 'pages/index/index');
+    await home.locator('.guess-list .book-item').first().waitFor();
+    await audit(phone, findings, 'home');
+
+    await home.locator('.search-box').tap();
+    const search = screenOf(page, 'pages/index/search');
+    await search.locator('.pick').first().waitFor();
+    await audit(phone, findings, 'search');
+    await search.locator('input.input').fill('的');
+    await search.locator('input.input').press('Enter');
+    await search.locator('.results .book-item').first().waitFor();
+    await audit(phone, findings, 'search-results');
+    await page.goBack();
+
+    await home.locator('.full').tap();
+    const ranking = screenOf(page, 'pages/index/rankList');
+    await ranking.locator('.book-item').first().waitFor();
+    await audit(phone, findings, 'rankList');
+    await page.goBack();
+
+    await page.locator('nav.tab-bar [data-tab="分类"]').tap();
+    const categories = screenOf(page, 'pages/category/index');
+    await categories.locator('.chip').first().waitFor();
+    await audit(phone, findings, 'category');
+    await categories.locator('.card').first().tap();
+    await screenOf(page, 'pages/category/categoryBookList').locator('.book-item').first().waitFor();
+    await audit(phone, findings, 'categoryBookList');
+    await page.goBack();
+    await categories.locator('.chip').first().tap();
+    await atRoute(page, 'pages/bookshelf/tagBookList');
+    await screenOf(page, 'pages/bookshelf/tagBookList').locator('.book-item, .list-empty').first().waitFor();
+    await audit(phone, findings, 'tagBookList');
+    await page.goBack();
+
+    await page.locator('nav.tab-bar [data-tab="书架"]').tap();
+    const shelf = screenOf(page, 'pages/bookshelf/index');
+    await shelf.locator('.list-empty .book').first().waitFor();
+    await audit(phone, findings, 'bookshelf-empty');
+    await shelf.getByRole('tab', { name: '历史' }).tap();
+    await still(page);
+    await audit(phone, findings, 'bookshelf-history');
+
+    // The reader, with its menu, settings and directory.
+    const book = SPECIAL_BOOKS.discussed;
+    await pushRoute(page, `/pages/read/readPage?bookId=${book}`);
+    const reader = screenOf(page, 'pages/read/readPage');
+    await reader.locator('.page-block').first().waitFor();
+    await audit(phone, findings, 'readPage');
+    // A book not read before opens on its cover; a tap on the right turns into the text.
+    await page.touchscreen.tap(340, 400);
+    await page.touchscreen.tap(187, 400);
+    await expect.poll(() => reader.locator('.menu .bottom-bar.in').count()).toBe(1);
+    await audit(phone, findings, 'readPage-menu');
+    await reader.locator('.menu .item', { hasText: '设置' }).tap();
+    await expect.poll(() => reader.locator('.settings.in').count()).toBe(1);
+    await audit(phone, findings, 'readPage-settings');
+    await page.touchscreen.tap(187, 200);
+    await page.touchscreen.tap(187, 400);
+    await reader.locator('.menu .item', { hasText: '目录' }).tap();
+    await reader.locator('.directory').waitFor();
+    await audit(phone, findings, 'readPage-directory');
+    await page.goBack();
+    await atRoute(page, 'pages/bookshelf/index');
+
+    // The book detail with its directory sheet, the comment list with its report window, a thread.
+    await pushRoute(page, `/pages/bookshelf/bookIndex?bookId=${book}`);
+    const detail = screenOf(page, 'pages/bookshelf/bookIndex');
+    await detail.locator('.book-name').waitFor();
+    await audit(phone, findings, 'bookIndex');
+    await detail.locator('.catalog').tap();
+    await detail.locator('.sheet .sheet-row').first().waitFor();
+    await audit(phone, findings, 'bookIndex-directory');
+    await detail.locator('.sheet .sheet-head').tap();
+    await detail.locator('.sheet').waitFor({ state: 'hidden' });
+
+    await detail.getByText('全部书评', { exact: true }).tap();
+    await atRoute(page, 'pages/comment/bookCommentList');
+    const list = screenOf(page, 'pages/comment/bookCommentList');
+    await list.locator('.book-comment').first().waitFor();
+    await audit(phone, findings, 'bookCommentList');
+    await list.locator('.book-comment').first().getByRole('button', { name: '更多' }).tap();
+    await list.locator('.book-comment').first().getByRole('button', { name: '举报' }).tap();
+    await page.locator('.van-dialog').first().waitFor();
+    await audit(phone, findings, 'complaintWindow');
+    await page.locator('.van-dialog .van-dialog__cancel').tap();
+
+    await list.locator('.book-comment .name').first().tap();
+    await atRoute(page, 'pages/comment/commentDetail');
+    await screenOf(page, 'pages/comment/commentDetail').locator('.book-name').waitFor();
+    await audit(phone, findings, 'commentDetail');
+    for (const below of [
+      'pages/comment/bookCommentList',
+      'pages/bookshelf/bookIndex',
+      'pages/bookshelf/index',
+    ]) {
+      await page.goBack();
+      await atRoute(page, below);
+    }
+
+    // The book end, as the reader pushes it after the last page.
+    await pushRoute(
+      page,
+      `/pages/read/bookEnd?bookName=${encodeURIComponent('书')}&bookStatus=1&bookId=${book}&categoryId=1`,
+    );
+    await screenOf(page, 'pages/read/bookEnd').locator('.book-item, .book').first().waitFor();
+    await audit(phone, findings, 'bookEnd');
+    await page.goBack();
+
+    // The rewards centre and its rules.
+    await page.locator('nav.tab-bar .middle').tap();
+    await atRoute(page, 'pages/welfare/index');
+    await audit(phone, findings, 'welfare');
+    await pushRoute(page, '/pages/welfare/rule');
+    await audit(phone, findings, 'rule');
+
+    expect(findings).toEqual({});
+    await phone.context.close();
+  });
+
+  it('account and rewards of a phone account: mine, profile with its pickers, settings, about, closing, earnings, sign-in, writing', async () => {
+    const findings: Findings = {};
+    const phone = await stack.phone({ storage: returningGuest() });
+    const { page } = phone;
+    await phone.open();
+    await atRoute(page, 'pages/index/index');
+    await page.locator('nav.tab-bar [data-tab="我的"]').tap();
+    const mine = screenOf(page, 'pages/mine/index');
+    await mine.getByRole('button', { name: '设置' }).tap();
+    await atRoute(page, 'pages/login/login');
+    await phoneLogin(page, '13900002222');
+    await atRoute(page, 'pages/index/index');
+    await page.locator('nav.tab-bar [data-tab="我的"]').tap();
+    await mine.getByText('今日已阅读', { exact: false }).waitFor();
+    await audit(phone, findings, 'mine');
+
+    await mine.getByRole('button', { name: '编辑资料' }).first().tap();
+    const profile = screenOf(page, 'pages/mine/profile');
+    await profile.getByText('头像', { exact: true }).waitFor();
+    await audit(phone, findings, 'profile');
+    await profile.getByText('头像', { exact: true }).tap();
+    const avatars = page.locator('.van-popup').filter({ hasText: '选择头像' });
+    await avatars.locator('.option').first().waitFor();
+    await audit(phone, findings, 'profile-avatar');
+    await avatars.getByRole('button', { name: '确认' }).tap();
+    await profile.getByText('年龄', { exact: true }).tap();
+    const ages = page.locator('.van-popup').filter({ hasText: '选择年龄' });
+    await ages.locator('.option').first().tap();
+    await audit(phone, findings, 'profile-age');
+    await ages.getByRole('button', { name: '确认' }).tap();
+    await page.goBack();
+    await atRoute(page, 'pages/mine/index');
+
+    await mine.getByRole('button', { name: '设置' }).tap();
+    const settings = screenOf(page, 'pages/mine/settings');
+    await settings.getByText('清除缓存').waitFor();
+    await audit(phone, findings, 'settings');
+    await settings.getByText('账号设置').tap();
+    await page.locator('.van-popup').getByText('注销账号').waitFor();
+    await audit(phone, findings, 'settings-account');
+    await page.locator('.van-popup').getByText('注销账号').tap();
+    await atRoute(page, 'pages/mine/closeAccount');
+    await audit(phone, findings, 'closeAccount');
+    await page.goBack();
+    await settings.getByText('关于Brelvane').tap();
+    await atRoute(page, 'pages/mine/about');
+    await audit(phone, findings, 'about');
+    await page.goBack();
+    await page.goBack();
+
+    await page.locator('nav.tab-bar .middle').tap();
+    const centre = screenOf(page, 'pages/welfare/index');
+    await centre.getByRole('button', { name: /元宝收益/ }).tap();
+    await atRoute(page, 'pages/welfare/earnings');
+    await audit(phone, findings, 'earnings');
+    await page.goBack();
+    await centre.getByRole('button', { name: '点击查看' }).tap();
+    await atRoute(page, 'pages/welfare/sign');
+    await audit(phone, findings, 'sign');
+    await page.goBack();
+    await page.goBack();
+
+    // Writing a comment and a reply.
+    const comment = stack.service.db
+      .prepare('SELECT id FROM comments WHERE book_id = ? ORDER BY id LIMIT 1')
+      .get(SPECIAL_BOOKS.discussed) as { id: number };
+    await pushRoute(page, `/pages/comment/addBookComment?bookId=${SPECIAL_BOOKS.discussed}`);
+    await audit(phone, findings, 'addBookComment');
+    await page.goBack();
+    await pushRoute(page, `/pages/comment/replyComment?commentId=${comment.id}`);
+    await audit(phone, findings, 'replyComment');
+
+    expect(findings).toEqual({});
+    await phone.context.close();
+  });
+});
+
+describe('accessibility of the update dialog in Chromium', () => {
+  let offering: Stack;
+  beforeAll(async () => {
+    offering = await startStack({ applyVersion: 101, forceUpdate: 0 });
+  });
+  afterAll(() => offering?.close());
+
+  it('the optional update offered at launch', async () => {
+    const findings: Findings = {};
+    const phone = await offering.phone({ storage: returningGuest() });
+    await phone.open();
+    await screenOf(phone.page, 'pages/splash/welcome').getByText('发现新版本：1.0.1').waitFor();
+    await audit(phone, findings, 'update-dialog');
+    expect(findings).toEqual({});
+    await phone.context.close();
+  });
+});

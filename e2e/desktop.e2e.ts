@@ -1,0 +1,269 @@
+// The app in a desktop browser: a mouse and a keyboard, no touch. The phone frame sits in the middle
+// of the window, every step of a journey can be taken with Tab and Enter, Escape closes what a tap
+// beside it would close, and the mouse wheel scrolls the lists.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SPECIAL_BOOKS } from '../service/seed';
+import { startStack, type Stack } from './support';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(() => stack?.close());
+
+const today = () => new Date().toISOString().slice(0, 10);
+const returningGuest = () => ({ HAS_SHOW_GUIDE: true, SHOW_READ_CLIPBOARD: true, LOGIN_HINT_DATE: today() });
+const screenOf = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).last();
+const atRoute = (page: Page, route: string) => page.waitForURL(new RegExp(`#/${route}(\\?.*)?$`));
+
+async function pushRoute(page: Page, url: string) {
+  await page.evaluate((u) => {
+    const host = document.querySelector('#app') as unknown as {
+      __vue_app__: { _props: { app: { nav: { push(url: string): void } } } };
+    };
+    host.__vue_app__._props.app.nav.push(u);
+  }, url);
+  await atRoute(page, url.slice(1).split('?')[0]);
+}
+
+interface Stop {
+  name: string;
+  top: number;
+  bottom: number;
+  left: number;
+  inTabBar: boolean;
+}
+
+/** The focused control: its name, and where it sits in its screen's scrolled content. */
+const focused = (page: Page) =>
+  page.evaluate((): Stop | null => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return null;
+    const r = el.getBoundingClientRect();
+    const scrolled = el.closest('.screen-body')?.scrollTop ?? 0;
+    const name = (el.getAttribute('aria-label') || el.innerText || '').replace(/\s+/g, ' ').trim();
+    return {
+      name,
+      top: r.top + scrolled,
+      bottom: r.bottom + scrolled,
+      left: r.left,
+      inTabBar: el.closest('nav.tab-bar') !== null,
+    };
+  });
+
+/** Presses Tab until a control whose name matches has the focus. */
+async function tabTo(page: Page, name: string | RegExp, limit = 40) {
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab');
+    const stop = await focused(page);
+    if (stop && (typeof name === 'string' ? stop.name === name : name.test(stop.name))) return stop;
+  }
+  throw new Error(`Tab never reached ${String(name)}`);
+}
+
+/** The controls Tab visits, in order, until it comes back to the first. */
+async function tabCycle(page: Page, limit = 80): Promise<Stop[]> {
+  const stops: Stop[] = [];
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab');
+    const stop = await focused(page);
+    if (!stop) continue;
+    const first = stops[0];
+    if (first && stop.name === first.name && stop.top === first.top && stop.left === first.left) return stops;
+    stops.push(stop);
+  }
+  return stops;
+}
+
+/** Where reading order is broken: a control that Tab reaches after one that sits below it. */
+function outOfOrder(stops: Stop[]): string[] {
+  const screen = stops.filter((s) => !s.inTabBar);
+  const wrong: string[] = [];
+  for (let i = 1; i < screen.length; i++) {
+    const [a, b] = [screen[i - 1], screen[i]];
+    const sameRow = b.top < a.bottom - 1 && b.bottom > a.top + 1;
+    if (sameRow ? b.left < a.left : b.top < a.top) wrong.push(`${a.name} → ${b.name}`);
+  }
+  return wrong;
+}
+
+describe('desktop browser', () => {
+  it('draws the phone frame in the middle of the window', async () => {
+    const phone = await stack.phone({ desktop: true, storage: returningGuest() });
+    const { page } = phone;
+    await phone.open();
+    await atRoute(page, 'pages/index/index');
+    const frame = (await page.locator('#brlv-frame').boundingBox())!;
+    expect(frame.width).toBe(375);
+    expect(frame.height).toBe(800);
+    expect(Math.abs(frame.x + frame.width / 2 - 640)).toBeLessThanOrEqual(1);
+    expect(Math.abs(frame.y + frame.height / 2 - 400)).toBeLessThanOrEqual(1);
+    await phone.shot('desktop-frame');
+    await phone.context.close();
+  });
+
+  it('a first launch is taken with the keyboard alone, from the privacy dialog to the home tab', async () => {
+    const phone = await stack.phone({ desktop: true });
+    const { page } = phone;
+    await phone.open();
+    const welcome = screenOf(page, 'pages/splash/welcome');
+    await welcome.getByText('隐私保护提示').waitFor();
+    // The privacy dialog wants an answer: Escape leaves it up, and Tab stays inside it.
+    await page.keyboard.press('Escape');
+    await welcome.getByText('隐私保护提示').waitFor();
+    const visited = await tabCycle(page, 12);
+    expect(visited.map((s) => s.name)).toEqual([
+      '《用户协议》',
+      '《基本业务功能隐私政策》',
+      '同意',
+      '不同意',
+    ]);
+
+    // Enter on a text link opens the agreement; back returns to the dialog.
+    await tabTo(page, '《用户协议》');
+    await page.keyboard.press('Enter');
+    await atRoute(page, 'pages/login/agreement');
+    await page.goBack();
+    await atRoute(page, 'pages/splash/welcome');
+
+    await tabTo(page, '同意');
+    await page.keyboard.press('Enter');
+    // The clipboard question is a dialog with a cancel button: Escape answers it with that.
+    const question = page.locator('.van-dialog').filter({ hasText: '粘贴提示' });
+    await question.waitFor();
+    await page.keyboard.press('Escape');
+    await question.waitFor({ state: 'hidden' });
+
+    await atRoute(page, 'pages/splash/index');
+    const guide = screenOf(page, 'pages/splash/index');
+    await guide.getByText('我都爱看').waitFor();
+    await tabTo(page, /^我都爱看/);
+    await page.keyboard.press(' ');
+    await expect.poll(() => guide.locator('.option.chosen .name').innerText()).toBe('我都爱看');
+    await tabTo(page, '下一步');
+    await page.keyboard.press('Enter');
+
+    await atRoute(page, 'pages/splash/chooseAge');
+    const age = screenOf(page, 'pages/splash/chooseAge');
+    await age.locator('.option').nth(1).waitFor();
+    const second = (await age.locator('.option .name').nth(1).innerText()).trim();
+    await tabTo(page, second);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => age.locator('.option.chosen .name').innerText()).toBe(second);
+    await tabTo(page, '下一步');
+    await page.keyboard.press('Enter');
+
+    await atRoute(page, 'pages/login/loginHint');
+    await tabTo(page, '以游客身份登录');
+    await page.keyboard.press('Enter');
+    await atRoute(page, 'pages/index/index');
+    await phone.shot('desktop-keyboard-home');
+    await phone.context.close();
+  });
+
+  it('Tab follows the screen from top to bottom and ends in the tab bar; Enter opens what it is on', async () => {
+    const phone = await stack.phone({ desktop: true, storage: returningGuest() });
+    const { page } = phone;
+    await phone.open();
+    await atRoute(page, 'pages/index/index');
+    const home = screenOf(page, 'pages/index/index');
+    await home.locator('.guess-list .book-item').first().waitFor();
+
+    // The first stops of the home tab, in the order they are drawn.
+    const stops: Stop[] = [];
+    for (let i = 0; i < 16; i++) {
+      await page.keyboard.press('Tab');
+      const stop = await focused(page);
+      if (stop) stops.push(stop);
+    }
+    expect(stops[0].name).toMatch(/搜索/);
+    expect(outOfOrder(stops)).toEqual([]);
+
+    // The mine tab: the whole cycle, the tab bar last and in its own order.
+    await page.locator('nav.tab-bar [data-tab="我的"]').click();
+    await atRoute(page, 'pages/mine/index');
+    await screenOf(page, 'pages/mine/index').getByText('今日已阅读', { exact: false }).waitFor();
+    const cycle = await tabCycle(page);
+    expect(outOfOrder(cycle)).toEqual([]);
+    expect(cycle.filter((s) => s.inTabBar).map((s) => s.name)).toEqual([
+      '书城',
+      '书架',
+      '福利',
+      '分类',
+      '我的',
+    ]);
+    expect(cycle.at(-1)?.inTabBar).toBe(true);
+
+    // Enter on a tab of the bar, on a category card, on a book of a list.
+    await tabTo(page, '分类');
+    await page.keyboard.press('Enter');
+    await atRoute(page, 'pages/category/index');
+    const categories = screenOf(page, 'pages/category/index');
+    const card = categories.locator('.card').first();
+    await card.waitFor();
+    const cardName = (await card.locator('.name').innerText()).trim();
+    await card.focus();
+    await page.keyboard.press('Enter');
+    await atRoute(page, 'pages/category/categoryBookList');
+    await expect
+      .poll(() => screenOf(page, 'pages/category/categoryBookList').locator('h1').innerText())
+      .toBe(cardName);
+    const book = screenOf(page, 'pages/category/categoryBookList').locator('.book-item').first();
+    await book.waitFor();
+    await book.focus();
+    await page.keyboard.press('Enter');
+    await atRoute(page, 'pages/read/readPage');
+    await phone.context.close();
+  });
+
+  it('Escape closes the sheet or dialog on top, and only that', async () => {
+    const phone = await stack.phone({ desktop: true, storage: returningGuest() });
+    const { page } = phone;
+    await phone.open();
+    await atRoute(page, 'pages/index/index');
+    const book = SPECIAL_BOOKS.discussed;
+
+    // The book detail's directory sheet.
+    await pushRoute(page, `/pages/bookshelf/bookIndex?bookId=${book}`);
+    const detail = screenOf(page, 'pages/bookshelf/bookIndex');
+    await detail.locator('.catalog').click();
+    const sheet = detail.locator('.sheet');
+    await sheet.locator('.sheet-row').first().waitFor();
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'hidden' });
+    await atRoute(page, 'pages/bookshelf/bookIndex');
+
+    // The comment list's report window, opened from the keyboard.
+    await detail.getByText('全部书评', { exact: true }).click();
+    await atRoute(page, 'pages/comment/bookCommentList');
+    const list = screenOf(page, 'pages/comment/bookCommentList');
+    await list.locator('.book-comment').first().waitFor();
+    await list.locator('.book-comment').first().getByRole('button', { name: '更多' }).focus();
+    await page.keyboard.press('Enter');
+    await list.locator('.book-comment').first().getByRole('button', { name: '举报' }).click();
+    const report = page.locator('.van-dialog');
+    await report.first().waitFor();
+    await page.keyboard.press('Escape');
+    await report.first().waitFor({ state: 'hidden' });
+    await atRoute(page, 'pages/comment/bookCommentList');
+    await phone.context.close();
+  });
+
+  it('the mouse wheel scrolls a list', async () => {
+    const phone = await stack.phone({ desktop: true, storage: returningGuest() });
+    const { page } = phone;
+    await phone.open();
+    await atRoute(page, 'pages/index/index');
+    const home = screenOf(page, 'pages/index/index');
+    await home.locator('.guess-list .book-item').first().waitFor();
+    const body = home.locator('.screen-body');
+    expect(await body.evaluate((el) => el.scrollTop)).toBe(0);
+    await page.mouse.move(640, 500);
+    await page.mouse.wheel(0, 600);
+    await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBeGreaterThan(300);
+    await page.mouse.wheel(0, -600);
+    await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBe(0);
+    await phone.context.close();
+  });
+});

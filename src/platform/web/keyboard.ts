@@ -1,0 +1,135 @@
+// Keyboard use of a touch-first app on a desktop: Enter and Space activate any control that is not a
+// native button or link, Escape closes the topmost sheet or dialog that can be dismissed, and Tab keeps
+// to an open sheet or dialog instead of wandering through the screen beneath it.
+
+/** ARIA roles whose element is activated by a click; Enter and Space click them as they would a button. */
+const ACTIVATED_ROLES = new Set([
+  'button',
+  'tab',
+  'link',
+  'menuitem',
+  'option',
+  'radio',
+  'checkbox',
+  'switch',
+]);
+/** Elements the browser activates by itself, or that want their keys for text. */
+const NATIVE = 'button, a[href], input, textarea, select, summary, [contenteditable="true"]';
+const FOCUSABLE =
+  'button:not([disabled]), a[href], input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
+/** An open sheet or dialog (toasts are popups too, but never take the keys). */
+const POPUP = '.van-popup:not(.van-toast)';
+
+/**
+ * The control that dismisses an in-screen sheet a view draws itself (not a Vant popup). A view marks
+ * it with this attribute; Escape clicks the last one shown.
+ */
+export const DISMISS_ATTRIBUTE = 'data-dismiss';
+
+function shown(el: Element): el is HTMLElement {
+  return el instanceof HTMLElement && el.getClientRects().length > 0 && el.closest('[inert]') === null;
+}
+
+/** Whether a view gave the element its own key handler (Vue keeps an element's listeners on `_vei`). */
+function takesOwnKeys(el: HTMLElement): boolean {
+  const listeners = (el as HTMLElement & { _vei?: Record<string, unknown> })._vei;
+  return Boolean(listeners?.onKeydown || listeners?.onKeyup);
+}
+
+function zIndex(el: HTMLElement): number {
+  const value = Number.parseInt(el.style.zIndex || '0', 10);
+  return Number.isNaN(value) ? 0 : value;
+}
+
+/** The topmost open Vant popup: each one opened gets a higher z-index than those before it. */
+function topPopup(doc: Document): HTMLElement | null {
+  const open = [...doc.querySelectorAll(POPUP)].filter(shown);
+  return open.reduce<HTMLElement | null>((top, el) => (!top || zIndex(el) >= zIndex(top) ? el : top), null);
+}
+
+/** What closes a popup the way a tap would: its own dismiss control, close icon, cancel, or overlay. */
+function dismissOf(popup: HTMLElement): HTMLElement | null {
+  const inside = popup.querySelector(
+    `[${DISMISS_ATTRIBUTE}], .van-popup__close-icon, .van-dialog__cancel, .van-action-sheet__cancel`,
+  );
+  if (inside && shown(inside)) return inside;
+  // Vant draws the overlay just before its popup; it is a button only when a tap on it closes the popup.
+  const overlay = popup.previousElementSibling;
+  if (
+    overlay?.classList.contains('van-overlay') &&
+    overlay.getAttribute('role') === 'button' &&
+    shown(overlay)
+  )
+    return overlay;
+  return null;
+}
+
+function lastShownDismiss(doc: Document): HTMLElement | null {
+  const marked = [...doc.querySelectorAll(`[${DISMISS_ATTRIBUTE}]`)].filter(shown);
+  return marked.at(-1) ?? null;
+}
+
+function focusables(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll(FOCUSABLE)].filter(
+    (el): el is HTMLElement => shown(el) && !el.closest('[aria-hidden="true"]'),
+  );
+}
+
+export interface KeyboardWindow {
+  document: Document;
+  addEventListener(type: 'keydown', listener: (event: KeyboardEvent) => void): void;
+  removeEventListener(type: 'keydown', listener: (event: KeyboardEvent) => void): void;
+}
+
+/** Installs the app's keyboard handling; answers the function that removes it. */
+export function installKeyboard(win: KeyboardWindow): () => void {
+  const doc = win.document;
+
+  function activate(event: KeyboardEvent, target: HTMLElement) {
+    if (event.key !== 'Enter' && event.key !== ' ') return false;
+    const role = target.getAttribute('role');
+    if (!role || !ACTIVATED_ROLES.has(role) || target.matches(NATIVE) || takesOwnKeys(target)) return false;
+    if (target.getAttribute('aria-disabled') === 'true') return false;
+    target.click();
+    return true;
+  }
+
+  function dismiss() {
+    const popup = topPopup(doc);
+    const control = popup ? dismissOf(popup) : lastShownDismiss(doc);
+    if (!control) return false;
+    control.click();
+    return true;
+  }
+
+  /** Tab while a popup is open cycles through the popup's own controls. */
+  function keepFocusIn(event: KeyboardEvent) {
+    const popup = topPopup(doc);
+    if (!popup) return false;
+    const inside = focusables(popup);
+    if (!inside.length) return false;
+    const active = doc.activeElement;
+    const at = inside.indexOf(active as HTMLElement);
+    let next: HTMLElement | undefined;
+    if (at === -1 || !popup.contains(active)) next = event.shiftKey ? inside.at(-1) : inside[0];
+    else if (!event.shiftKey && at === inside.length - 1) next = inside[0];
+    else if (event.shiftKey && at === 0) next = inside.at(-1);
+    if (!next) return false;
+    next.focus();
+    return true;
+  }
+
+  const onKeydown = (event: KeyboardEvent) => {
+    if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey || event.isComposing) return;
+    const target = event.target instanceof HTMLElement ? event.target : null;
+    // A Vant dialog answers Enter and Escape itself while it has the focus.
+    if (target?.matches('.van-dialog')) return;
+    let handled = false;
+    if (event.key === 'Escape') handled = dismiss();
+    else if (event.key === 'Tab') handled = keepFocusIn(event);
+    else if (target) handled = activate(event, target);
+    if (handled) event.preventDefault();
+  };
+  win.addEventListener('keydown', onKeydown);
+  return () => win.removeEventListener('keydown', onKeydown);
+}
