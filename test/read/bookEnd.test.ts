@@ -39,6 +39,14 @@ describe('book end', () => {
     expect(screen.alsoRead).toBe('看过《测试之书》的人也在看');
   });
 
+  it('draws its title bar white', async () => {
+    const { platform, app } = await openBookEnd({ ...ofBook, bookStatus: '0' });
+    expect(platform.titleBarColors.get(app.navigation.top!.key)).toEqual({
+      background: '#FFFFFF',
+      color: '#000000',
+    });
+  });
+
   it.each([
     ['1', true, '恭喜你，又读完一本书'],
     ['0', false, '作者加足马力更新中'],

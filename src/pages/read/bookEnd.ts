@@ -69,6 +69,7 @@ export function createBookEnd(ctx: ScreenContext) {
       return `看过《${state.bookName}》的人也在看`;
     },
     onLoad(query: Query) {
+      ctx.setTitleBarColors({ background: '#FFFFFF', color: '#000000' });
       state.bookName = query.bookName ?? '';
       state.bookStatus = query.bookStatus ?? 0;
       state.bookId = query.bookId ?? '';
