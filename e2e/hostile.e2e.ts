@@ -197,6 +197,23 @@ function inspect(page: Page, route: string): Promise<Inspection> {
         else if (outside(rootBox, 6)) problems.push(`payload ${n}: text ${fmt(text)} leaves the screen`);
         else if (outside({ left: 0, top: 0, right: vw, bottom: vh }, 6))
           problems.push(`payload ${n}: text ${fmt(text)} leaves the viewport`);
+
+        // Nor may the text push a box around it wider than its container, where the container does
+        // not scroll sideways by design: a grid column or a flex row it blows up is cut off or covers.
+        for (let a: Element = el; a !== root && a.parentElement; a = a.parentElement) {
+          const parent = a.parentElement;
+          const r = a.getBoundingClientRect();
+          const pr = parent.getBoundingClientRect();
+          const overflow = getComputedStyle(parent).overflowX;
+          if (r.width === 0 || overflow === 'auto' || overflow === 'scroll') continue;
+          // A line of text running on under an ellipsis is what clipping it is for.
+          if (overflow !== 'visible' && getComputedStyle(a).display === 'inline') continue;
+          if (r.left < pr.left - 1 || r.right > pr.right + 1) {
+            const name = (e: Element) => `${e.tagName.toLowerCase()}.${[...e.classList].join('.')}`;
+            problems.push(`payload ${n} widens ${name(a)} ${fmt(r)} past ${name(parent)} ${fmt(pr)}`);
+            break;
+          }
+        }
       }
 
       const body = root.querySelector<HTMLElement>('.screen-body');
@@ -272,7 +289,7 @@ const byRaw = (pattern: RegExp) => payloads.find((p) => pattern.test(p.raw))!;
 
 describe('hostile texts in Chromium', () => {
   it.skipIf(!built('pages/index/index'))(
-    'the watch and the inspection see a payload drawn as markup, a cover and a text out of its box',
+    'the watch and the inspection see a payload drawn as markup, a cover, a text out of its box and a grid it widens',
     async () => {
       const w = await openWatched();
       const { page } = w;
@@ -280,9 +297,10 @@ describe('hostile texts in Chromium', () => {
       const handler = byRaw(/^<img src=x onerror=__pwned/);
       const cover = byRaw(/position:fixed;inset:0/);
       const wide = byRaw(/^W+$/);
+      const cellText = byRaw(/^超长无空格标题/);
       // What a view that drew service text as HTML, or let it run on one line, would put on screen.
       await page.evaluate(
-        ({ html, line }) => {
+        ({ html, line, cellName }) => {
           const spot = document.querySelector('[data-route="pages/index/index"] .today-book')!;
           const drawn = document.createElement('div');
           drawn.innerHTML = html;
@@ -292,15 +310,25 @@ describe('hostile texts in Chromium', () => {
           const wideLine = narrow.appendChild(document.createElement('div'));
           wideLine.style.whiteSpace = 'nowrap';
           wideLine.textContent = line;
-          document.querySelector('[data-route="pages/index/index"] .screen-content')!.prepend(narrow);
+          // Two grid columns that give way to a one-line name inside them.
+          const grid = document.createElement('ul');
+          grid.style.cssText = 'display:grid;grid-template-columns:1fr 1fr;margin:0;padding:0';
+          const cell = grid.appendChild(document.createElement('li'));
+          cell.style.display = 'flex';
+          const name = cell.appendChild(document.createElement('strong'));
+          name.style.cssText = 'overflow:hidden;white-space:nowrap;text-overflow:ellipsis';
+          name.textContent = cellName;
+          grid.appendChild(document.createElement('li')).textContent = '右';
+          document.querySelector('[data-route="pages/index/index"] .screen-content')!.prepend(narrow, grid);
         },
-        { html: handler.text + cover.text, line: wide.text },
+        { html: handler.text + cover.text, line: wide.text, cellName: cellText.text },
       );
       await expect.poll(async () => (await w.breaches()).join()).toContain(`payload ${handler.n} ran`);
       const { problems } = await inspect(page, 'pages/index/index');
       expect(problems.join('\n')).toContain(`payload ${handler.n} is not shown as its text`);
       expect(problems.join('\n')).toContain(`payload ${cover.n} is not shown as its text`);
       expect(problems.join('\n')).toMatch(new RegExp(`payload ${wide.n}: text .* leaves its box`));
+      expect(problems.join('\n')).toContain(`payload ${cellText.n} widens li.`);
       expect(problems.join('\n')).toMatch(/nav.tab-bar .tab is covered/);
       expect(problems.join('\n')).toMatch(/handler onerror on IMG/);
       await w.phone.context.close();
