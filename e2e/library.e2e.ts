@@ -83,15 +83,9 @@ async function signInWithCode(page: Page, mobile: string) {
   await login.getByRole('button', { name: '登录', exact: true }).tap();
 }
 
-/**
- * Serious accessibility faults of one screen. Contrast is left out: the greys of captions and times
- * are the app's design.
- */
+/** Serious accessibility faults of one screen, contrast included. */
 async function accessibilityFaults(page: Page, route: string) {
-  const result = await new AxeBuilder({ page: page as never })
-    .include(`[data-route="${route}"]`)
-    .disableRules(['color-contrast'])
-    .analyze();
+  const result = await new AxeBuilder({ page: page as never }).include(`[data-route="${route}"]`).analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);

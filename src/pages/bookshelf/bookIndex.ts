@@ -44,6 +44,8 @@ export const bookIndexTexts = {
   continueReading: '继续阅读',
   freeReading: '免费阅读',
   sheetTitle: '目录',
+  /** The screen-reader name of the layer around the sheet, which closes it. */
+  closeSheet: '关闭目录',
   sheetFinishedLead: '已完结   共',
   sheetOngoingLead: '连载中    ',
   sheetUpdated: '更新至',
