@@ -15,7 +15,9 @@ const probeRoute = 'pages/bookshelf/tagBookList';
 /** A screen of the real app whose controller is the test's own. */
 function appWithProbe(factory: ScreenFactory) {
   const platform = new FakePlatform();
-  const { app } = createTestApp(platform, (route) => (route.path === probeRoute ? factory : screenFor(route)));
+  const { app } = createTestApp(platform, (route) =>
+    route.path === probeRoute ? factory : screenFor(route),
+  );
   app.nav.switchTab('/pages/mine/index');
   app.nav.push(routeUrl(probeRoute, { bookTagId: '7' }));
   return { app, platform };
@@ -60,7 +62,12 @@ describe('paged list', () => {
     expect(screen.state.hasMoreData).toBe(more);
     expect(pages().map((r) => r.form.pageNo)).toEqual(Array.from({ length: asked }, (_, i) => String(i + 1)));
     expect(pages()[0].form).toEqual({ tagId: '7', pageNo: '1', pageSize: '3' });
-    expect(screen.paged.status).toMatchObject({ loading: false, loaded: true, finished: true, failed: false });
+    expect(screen.paged.status).toMatchObject({
+      loading: false,
+      loaded: true,
+      finished: true,
+      failed: false,
+    });
   });
 
   it('keeps what was shown when page 2 fails, and asks for page 2 again at the next approach', async () => {
@@ -158,7 +165,11 @@ describe('screen-bound requests', () => {
   it('drops every callback once the screen is destroyed; a write still reaches the service', async () => {
     const { app, platform, ctx, seen } = probe();
     const note = (name: string) => () => void seen.push(name);
-    ctx.http.post('addBookToBookshelf', { bookId: 3 }, { success: note('write'), complete: note('write done') });
+    ctx.http.post(
+      'addBookToBookshelf',
+      { bookId: 3 },
+      { success: note('write'), complete: note('write done') },
+    );
     ctx.http.post('getBookDetail', { bookId: 3 }, { abortOnClose: true, fail: note('load failed') });
     const [write] = platform.requestsTo(api.addBookToBookshelf);
     const [load] = platform.requestsTo(api.getBookDetail);
@@ -168,7 +179,10 @@ describe('screen-bound requests', () => {
     write.respond({ code: 200 });
     await flush();
     expect(seen).toEqual([]);
-    expect(write.request).toMatchObject({ method: 'POST', url: `${platform.baseUrl}${api.addBookToBookshelf}` });
+    expect(write.request).toMatchObject({
+      method: 'POST',
+      url: `${platform.baseUrl}${api.addBookToBookshelf}`,
+    });
     expect(write.form).toEqual({ bookId: '3' });
   });
 
@@ -180,7 +194,11 @@ describe('screen-bound requests', () => {
         ? (ctx) => ({
             state: {},
             onLoad: () =>
-              void ctx.http.post('getBookDetail', {}, { success: () => seen.push('loaded'), abortOnClose: true }),
+              void ctx.http.post(
+                'getBookDetail',
+                {},
+                { success: () => seen.push('loaded'), abortOnClose: true },
+              ),
             onUnload: () => void ctx.http.post('uploadReadRecord', { bookId: 1, chapterId: 2, page: 3 }),
           })
         : screenFor(route),
@@ -208,7 +226,10 @@ describe('screen-bound requests', () => {
 describe('addresses and guards', () => {
   it.each([
     [routeUrl('pages/index/search'), '/pages/index/search'],
-    [routeUrl('pages/read/readPage', { bookId: 12, jumpChapterId: undefined }), '/pages/read/readPage?bookId=12'],
+    [
+      routeUrl('pages/read/readPage', { bookId: 12, jumpChapterId: undefined }),
+      '/pages/read/readPage?bookId=12',
+    ],
     [
       routeUrl('pages/bookshelf/tagBookList', { bookTagId: '3', bookTagText: '都市&言情?=#' }),
       '/pages/bookshelf/tagBookList?bookTagId=3&bookTagText=%E9%83%BD%E5%B8%82%26%E8%A8%80%E6%83%85%3F%3D%23',

@@ -93,7 +93,10 @@ describe('search', () => {
 
   it('draws its title bar white with black text', async () => {
     const { platform, app } = await openSearch();
-    expect(platform.titleBarColors.get(app.navigation.top!.key)).toEqual({ background: '#FFFFFF', color: '#000000' });
+    expect(platform.titleBarColors.get(app.navigation.top!.key)).toEqual({
+      background: '#FFFFFF',
+      color: '#000000',
+    });
   });
 
   it('searches a typed keyword, marks it, and pages only while the last page was full', async () => {
