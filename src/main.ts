@@ -3,6 +3,7 @@ import '@vant/touch-emulator';
 import './shell/global.css';
 import { createBrelvaneApp } from './App';
 import { APP_NAME, APP_RESOURCE_VERSION, APP_VERSION_CODE } from './appVersion';
+import { innerLabel } from './components/innerLabel/innerLabel';
 import { sanitizerKey, type Sanitizer } from './components/richText/sanitizerKey';
 import { createWebPlatform } from './platform/web';
 import { syncHistory } from './platform/web/history';
@@ -53,6 +54,7 @@ vue.directive(
     return host ? Number(host.dataset.screenKey) : undefined;
   }),
 );
+vue.directive('inner-label', innerLabel);
 vue.mount('#app');
 installKeyboard(window);
 
