@@ -147,15 +147,20 @@ function flushOutbox(account: string, token: string): Promise<void> {
   const run = (async () => {
     const all = (await inOutbox('readonly', (store) => store.getAll())) as PendingUpload[];
     for (const pending of all.filter((p) => p.account === account)) {
+      let status: number;
       try {
-        await fetch(pending.address, {
+        const answer = await fetch(pending.address, {
           method: 'POST',
           headers: { 'content-type': 'application/x-www-form-urlencoded', Authorization: token },
           body: pending.body,
         });
+        status = answer.status;
+        await answer.body?.cancel();
       } catch {
         return; // Still no service: the rest waits for the next request.
       }
+      // A proxy's error page is no answer of the service: try again with the next request.
+      if (status !== 200) return;
       // Answered: delivered, or refused for good (a book or chapter that no longer exists).
       await inOutbox('readwrite', (store) => store.delete(pending.key));
     }
