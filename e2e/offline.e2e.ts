@@ -259,25 +259,24 @@ describe('a new version of the app, in Chromium', () => {
     if (dist) rmSync(dist, { recursive: true, force: true });
   });
 
-  /** A newer build: its page carries a mark, and the worker's list of files names the page's new revision. */
-  function publishNewVersion() {
+  /** A newer build: its page carries its name, and the worker's list of files names the page's new revision. */
+  function publishVersion(name: string) {
     const page = join(dist, 'index.html');
-    writeFileSync(
-      page,
-      readFileSync(page, 'utf8').replace('<head>', '<head><meta name="brlv-build" content="next">'),
-    );
+    const html = readFileSync(page, 'utf8').replace(/<meta name="brlv-build"[^>]*>/, '');
+    writeFileSync(page, html.replace('<head>', `<head><meta name="brlv-build" content="${name}">`));
     const script = join(dist, 'serviceWorker.js');
     const source = readFileSync(script, 'utf8');
     const entry = /\{[^{}]*"url":"index\.html"[^{}]*\}/;
     expect(source).toMatch(entry);
     writeFileSync(
       script,
-      source.replace(entry, (found) => found.replace(/"revision":"[^"]*"/, '"revision":"next-version"')),
+      source.replace(entry, (found) => found.replace(/"revision":"[^"]*"/, `"revision":"${name}"`)),
     );
   }
 
-  const marked = (page: Page) =>
-    page.evaluate(() => document.querySelector('meta[name="brlv-build"]') !== null);
+  /** The version the page runs: the name its page carries, or null for the first build. */
+  const version = (page: Page) =>
+    page.evaluate(() => document.querySelector('meta[name="brlv-build"]')?.getAttribute('content') ?? null);
   const waitingVersion = (page: Page) =>
     page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null);
 
@@ -291,7 +290,7 @@ describe('a new version of the app, in Chromium', () => {
     await readThreePages(page, bookWithChapters(next).id);
     await page.evaluate(() => ((window as { sameDocument?: boolean }).sameDocument = true));
 
-    publishNewVersion();
+    publishVersion('second');
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
     await expect.poll(() => waitingVersion(page), { timeout: 30000 }).toBe('installed');
 
@@ -299,21 +298,32 @@ describe('a new version of the app, in Chromium', () => {
     await tapRight(page);
     await expect.poll(() => pageRegion(page)).toMatch(/^正文，第4页/);
     expect(await page.evaluate(() => (window as { sameDocument?: boolean }).sameDocument)).toBe(true);
-    expect(await marked(page)).toBe(false);
+    expect(await version(page)).toBe(null);
 
     // A second window launched meanwhile runs the same version as the first: the reader is still open.
     const second = await context.newPage();
     await second.goto(next.url + '/');
     await screenOf(second, 'pages/index/index').waitFor();
-    expect(await marked(second)).toBe(false);
+    expect(await version(second)).toBe(null);
     expect(await waitingVersion(second)).toBe('installed');
     await second.close();
 
     // The next launch of the only window: the new version takes over before the app starts.
     await page.reload();
-    await expect.poll(() => marked(page), { timeout: 30000 }).toBe(true);
+    await expect.poll(() => version(page), { timeout: 30000 }).toBe('second');
     await screenOf(page, 'pages/index/index').waitFor();
     expect(await waitingVersion(page)).toBe(null);
+
+    // A restart of the app (after "立即更新") looks for a newer version and comes back as that one.
+    publishVersion('third');
+    await page.evaluate(() => {
+      const host = document.querySelector('#app') as unknown as {
+        __vue_app__: { _props: { app: { platform: { runtime: { restart(): void } } } } };
+      };
+      host.__vue_app__._props.app.platform.runtime.restart();
+    });
+    await expect.poll(() => version(page).catch(() => null), { timeout: 30000 }).toBe('third');
+    await screenOf(page, 'pages/index/index').waitFor();
     await context.close();
   });
 });

@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  installNewestVersion,
   LAUNCH_ANSWER_MS,
+  RESTART_INSTALL_MS,
   startServiceWorker,
   TAKEOVER_MS,
+  type RestartWindow,
   type ServiceWorkerWindow,
 } from '@/platform/web/serviceWorkerRegistration';
 import { LAUNCH_MESSAGE } from '@/platform/web/serviceWorkerMessages';
@@ -117,5 +120,66 @@ describe('starting the service worker at a launch', () => {
     const { win } = windowWith({});
     (win.navigator as { serviceWorker?: unknown }).serviceWorker = undefined;
     expect(await startServiceWorker(win, 'serviceWorker.js')).toBe(false);
+  });
+});
+
+describe('before a restart', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout'] }));
+  afterEach(() => vi.useRealTimers());
+
+  /** A registration whose update finds a newer version (installing) or none. */
+  function restartWindow(found: boolean) {
+    const installing = Object.assign(new EventTarget(), { state: 'installing' as ServiceWorkerState });
+    const registration = {
+      installing: null as typeof installing | null,
+      update: vi.fn(async () => {
+        if (found) registration.installing = installing;
+      }),
+    };
+    const win = {
+      navigator: { serviceWorker: { getRegistration: () => Promise.resolve(registration) } },
+      setTimeout: (handler: () => void, ms: number) => setTimeout(handler, ms),
+    } as unknown as RestartWindow;
+    const finish = (state: ServiceWorkerState) => {
+      installing.state = state;
+      installing.dispatchEvent(new Event('statechange'));
+    };
+    return { win, registration, finish };
+  }
+
+  const settled = (promise: Promise<void>) => {
+    let done = false;
+    void promise.then(() => (done = true));
+    return () => done;
+  };
+
+  it('waits for a newer version found by the update to finish installing', async () => {
+    const { win, registration, finish } = restartWindow(true);
+    const done = settled(installNewestVersion(win));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(registration.update).toHaveBeenCalledTimes(1);
+    expect(done()).toBe(false);
+    finish('installed');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done()).toBe(true);
+  });
+
+  it('restarts all the same when the install takes too long', async () => {
+    const { win } = restartWindow(true);
+    const done = settled(installNewestVersion(win));
+    await vi.advanceTimersByTimeAsync(RESTART_INSTALL_MS - 1);
+    expect(done()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done()).toBe(true);
+  });
+
+  it('restarts at once when there is no newer version, or no worker at all', async () => {
+    const { win, registration } = restartWindow(false);
+    // No clock is moved: nothing waits on a timer.
+    await expect(installNewestVersion(win)).resolves.toBeUndefined();
+    expect(registration.update).toHaveBeenCalledTimes(1);
+    await expect(
+      installNewestVersion({ navigator: {}, setTimeout } as unknown as RestartWindow),
+    ).resolves.toBeUndefined();
   });
 });

@@ -19,6 +19,8 @@ export interface ServiceWorkerWindow {
 export const LAUNCH_ANSWER_MS = 1000;
 /** How long a launch waits for a version that takes over before it reloads all the same. */
 export const TAKEOVER_MS = 3000;
+/** How long a restart waits for a newer version to finish installing before it restarts all the same. */
+export const RESTART_INSTALL_MS = 15000;
 
 function answerOf(win: ServiceWorkerWindow, waiting: ServiceWorker): Promise<boolean> {
   return new Promise((resolve) => {
@@ -56,4 +58,30 @@ export async function startServiceWorker(win: ServiceWorkerWindow, scriptUrl: st
   if (win.document.readyState === 'complete') register();
   else win.addEventListener('load', register, { once: true });
   return false;
+}
+
+/** What a restart needs of the browser window. */
+export interface RestartWindow {
+  navigator: {
+    serviceWorker?: {
+      getRegistration(): Promise<Pick<ServiceWorkerRegistration, 'update' | 'installing'> | undefined>;
+    };
+  };
+  setTimeout(handler: () => void, ms: number): unknown;
+}
+
+/**
+ * Before the app restarts (after "立即更新"), the service worker looks for a newer version and lets it
+ * finish installing, so that the launch that follows is the new version rather than the next one.
+ */
+export async function installNewestVersion(win: RestartWindow): Promise<void> {
+  const registration = await win.navigator.serviceWorker?.getRegistration().catch(() => undefined);
+  if (!registration) return;
+  await registration.update().catch(() => {});
+  const installing = registration.installing;
+  if (!installing) return;
+  await new Promise<void>((resolve) => {
+    installing.addEventListener('statechange', () => installing.state !== 'installing' && resolve());
+    win.setTimeout(resolve, RESTART_INSTALL_MS);
+  });
 }
