@@ -46,6 +46,37 @@ async function unnamedControls(page: Page): Promise<string[]> {
   return bad;
 }
 
+/**
+ * Elements a tap acts on (the view gave them a click handler) that the keyboard cannot reach: not
+ * focusable themselves and not inside a focusable control. Backdrops that only close a sheet have
+ * their own control; wrappers that only stop a tap from going on contain focusable controls.
+ */
+async function unreachableByKeyboard(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const focusable = (el: Element) =>
+      el instanceof HTMLElement &&
+      (el.tabIndex >= 0 || el.matches('button, a[href], input, textarea, select')) &&
+      !el.matches('[disabled]');
+    const found: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      // Vue keeps an element's listeners under a symbol described "_vei".
+      const key = Object.getOwnPropertySymbols(el).find((symbol) => symbol.description === '_vei');
+      const handlers = key
+        ? (el as unknown as Record<symbol, Record<string, unknown> | undefined>)[key]
+        : undefined;
+      if (!handlers?.onClick || !el.getClientRects().length) continue;
+      // Backdrops, toasts, and elements declared no control (a text with nothing to unfold).
+      if (el.closest('[data-dismiss], .van-overlay, .van-toast, [role="presentation"]')) continue;
+      if (focusable(el) || el.closest('button, a[href], [tabindex]:not([tabindex="-1"])')) continue;
+      if ([...el.querySelectorAll('*')].some(focusable)) continue;
+      found.push(
+        `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${el.innerText.trim().slice(0, 20)}"`,
+      );
+    }
+    return found;
+  });
+}
+
 /** Waits until nothing moves: sheets, dialogs and toasts have finished their transitions. */
 async function still(page: Page) {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
@@ -66,6 +97,7 @@ async function audit(phone: Phone, findings: Findings, name: string, only?: Loca
     for (const node of v.nodes) found.push(`${v.id}: ${node.target.join(' ')} ${node.html.slice(0, 120)}`);
   }
   for (const line of await unnamedControls(page)) found.push(`no Chinese name: ${line}`);
+  for (const line of await unreachableByKeyboard(page)) found.push(`no keyboard way: ${line}`);
   if (only) await only.waitFor();
   if (found.length) findings[name] = found;
 }

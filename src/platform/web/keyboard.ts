@@ -30,9 +30,15 @@ function shown(el: Element): el is HTMLElement {
   return el instanceof HTMLElement && el.getClientRects().length > 0 && el.closest('[inert]') === null;
 }
 
-/** Whether a view gave the element its own key handler (Vue keeps an element's listeners on `_vei`). */
+/**
+ * Whether a view gave the element its own key handler. Vue keeps an element's listeners under a
+ * symbol described "_vei"; a handler of its own means the view answers Enter itself.
+ */
 function takesOwnKeys(el: HTMLElement): boolean {
-  const listeners = (el as HTMLElement & { _vei?: Record<string, unknown> })._vei;
+  const key = Object.getOwnPropertySymbols(el).find((symbol) => symbol.description === '_vei');
+  const listeners = key
+    ? (el as unknown as Record<symbol, Record<string, unknown> | undefined>)[key]
+    : undefined;
   return Boolean(listeners?.onKeydown || listeners?.onKeyup);
 }
 
