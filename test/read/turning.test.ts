@@ -211,7 +211,10 @@ describe('crossing chapter borders', () => {
     expect(r.state.currentPage).toBe(0);
     expect(r.state.preChapter).toMatchObject({ chapterIndex: 0, ready: true, totalPage: 3 });
     expect(r.state.nextChapter).toMatchObject({ chapterIndex: 2, ready: false });
-    await r.settle();
+    // The new neighbour has arrived, but its text is laid out only once the turn's animation is over.
+    await r.settle(1000);
+    expect(r.state.nextChapter).toMatchObject({ chapterIndex: 2, ready: false, text: '' });
+    await r.settle(200);
     expect(r.state.nextChapter).toMatchObject({ chapterIndex: 2, ready: true, totalPage: 2 });
 
     tap(r.reader, 10);

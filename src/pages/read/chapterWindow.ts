@@ -47,6 +47,8 @@ export interface ChapterWindowDeps {
   lock: WindowLock;
   /** A fetched text as the reader shows it (converted to traditional script when that is chosen). */
   arrivedText(text: string): Promise<string>;
+  /** Runs `work` once the page turn in progress has settled (at once when none is). */
+  whenSettled?(work: () => void): void;
 }
 
 /** The display name of a directory entry: number label, four spaces, title. */
@@ -199,6 +201,9 @@ export function createChapterWindow(deps: ChapterWindowDeps) {
     });
   }
 
+  // The neighbour a border crossing fetched is laid out once the crossing's animation is over.
+  const settled = (work: () => void) => (deps.whenSettled ? deps.whenSettled(work) : work());
+
   /** Puts a fetched text into its chapter record, wherever that record now is, and measures it. */
   function fill(chapter: Chapter, result: ChapterText) {
     const slot = slotHolding(state, chapter);
@@ -303,7 +308,7 @@ export function createChapterWindow(deps: ChapterWindowDeps) {
       const record = reactive(placeholder(index));
       state.nextChapter = record;
       void getOneChapter(chapterIdAt(index), false, () => slotHolding(state, record) !== null).then(
-        (result) => result && fill(record, result),
+        (result) => result && settled(() => fill(record, result)),
       );
     } else {
       const pre = state.preChapter;
@@ -318,7 +323,7 @@ export function createChapterWindow(deps: ChapterWindowDeps) {
       const record = reactive(placeholder(index));
       state.preChapter = record;
       void getOneChapter(chapterIdAt(index), false, () => slotHolding(state, record) !== null).then(
-        (result) => result && fill(record, result),
+        (result) => result && settled(() => fill(record, result)),
       );
     }
   }

@@ -75,6 +75,7 @@ export function createReadPage(ctx: ScreenContext) {
     waits,
     lock,
     arrivedText,
+    whenSettled: (work) => turning.whenSettled(work),
   });
   const turning = createTurning({
     state,

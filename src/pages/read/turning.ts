@@ -130,12 +130,31 @@ export function createTurning(deps: TurningDeps) {
     state.nextPage.pageTranslate = geometry.at('after');
   }
 
+  // Work that would lay text out (a neighbour chapter arriving) waits until the turn has settled, so that
+  // the animation runs on an idle page.
+  let turnsMoving = 0;
+  let afterSettle: (() => void)[] = [];
+  function whenSettled(work: () => void) {
+    if (turnsMoving === 0) work();
+    else afterSettle.push(work);
+  }
+
   /** Once the rebuilt views are drawn where the old ones were, they glide to their rest positions. */
   function settleSoon() {
+    turnsMoving++;
     timeout(() => {
       state.showAnimation = true;
       atRest();
     }, 50);
+    timeout(
+      () => {
+        if (--turnsMoving > 0) return;
+        const waiting = afterSettle;
+        afterSettle = [];
+        for (const work of waiting) work();
+      },
+      50 + state.turnPageTime * 1000,
+    );
   }
 
   // ---------------------------------------------------------------- turns
@@ -349,6 +368,7 @@ export function createTurning(deps: TurningDeps) {
     slideChange,
     openBookEnd,
     openBook,
+    whenSettled,
   };
 }
 

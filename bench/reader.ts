@@ -1,0 +1,469 @@
+// Reader timings in headless Chromium at a phone's size (390 × 844, pixel ratio 3, touch) with the CPU
+// slowed 4×, touches sent through CDP. Prints figures; asserts nothing.
+//
+//   BRLV_E2E_DIST=<a build> npx tsx bench/reader.ts
+//
+// Main-thread time of a turn is the sum of the renderer main thread's tasks (trace "RunTask") from the
+// first touch until the turn has settled (the 50 ms start and the 1 s animation, plus 150 ms), beside the
+// same figure for a trivial page that takes the same touches and does nothing (the floor).
+import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { SPECIAL_BOOKS } from '../service/seed';
+import { startStack, type Stack } from '../e2e/support';
+
+const today = new Date().toISOString().slice(0, 10);
+const returningGuest = { HAS_SHOW_GUIDE: true, SHOW_READ_CLIPBOARD: true, LOGIN_HINT_DATE: today };
+const W = 390;
+const H = 844;
+const settleMs = 50 + 1000 + 150;
+const cpuRate = Number(process.env.BRLV_BENCH_CPU) || 4;
+const samples = Number(process.env.BRLV_BENCH_TURNS) || 12;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: Record<string, unknown> };
+}
+
+const quantile = (values: number[], q: number) => {
+  if (!values.length) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+};
+const ms = (n: number) => (Number.isFinite(n) ? `${n.toFixed(1)} ms` : 'n/a');
+
+async function phone(stack: Stack, storage: Record<string, string | number | boolean>) {
+  const context = await stack.browser.newContext({
+    viewport: { width: W, height: H },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  // tsx names functions with a helper that pages do not have.
+  await context.addInitScript('window.__name = (f) => f');
+  await context.addInitScript((seed) => {
+    if (sessionStorage.getItem('brlv-seeded')) return;
+    sessionStorage.setItem('brlv-seeded', '1');
+    for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, JSON.stringify(value));
+  }, storage);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  return { context, page, cdp };
+}
+
+/** The home tab with `bookId` as its "today" book, so that a tap on it opens that book. */
+async function routeTodayBook(stack: Stack, page: Page, bookId: number) {
+  const name = (
+    stack.service.db.prepare('SELECT name FROM books WHERE id = ?').get(bookId) as { name: string }
+  ).name;
+  await page.route('**/api/book/index/recommend/list', async (route) => {
+    const response = await route.fetch();
+    const body = await response.json();
+    body.data.recommendList = [{ id: bookId, bookId, bookName: name, coverUrl: '' }];
+    await route.fulfill({ response, json: body });
+  });
+}
+
+async function touch(cdp: CDPSession, points: [number, number][]) {
+  const at = ([x, y]: [number, number]) => [{ x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(points[0]) });
+  for (const p of points.slice(1))
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(p) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+const tapRight = (cdp: CDPSession) => touch(cdp, [[W - 40, H / 2]]);
+const swipeLeft = (cdp: CDPSession) =>
+  touch(cdp, [
+    [W - 60, H / 2],
+    [W - 100, H / 2],
+    [W - 180, H / 2],
+    [W - 260, H / 2],
+    [60, H / 2],
+  ]);
+
+/**
+ * Marks each measured gesture's first touch and its lift in the page under test (the trace carries the
+ * marks). Nothing else runs in the page: a frame loop of our own would force main-thread frames that a
+ * reader on its own does not have.
+ */
+async function instrument(page: Page) {
+  await page.evaluate(() => {
+    const m = window as unknown as { measuring?: boolean; turn?: number };
+    m.turn ??= 0;
+    addEventListener(
+      'touchstart',
+      () => {
+        if (m.measuring) performance.mark(`turn-${m.turn}`);
+      },
+      { capture: true, passive: true },
+    );
+    addEventListener(
+      'touchend',
+      () => {
+        if (!m.measuring) return;
+        m.measuring = false;
+        performance.mark(`lift-${m.turn}`);
+        m.turn = (m.turn ?? 0) + 1;
+      },
+      { capture: true, passive: true },
+    );
+  });
+}
+
+async function trace<T>(
+  cdp: CDPSession,
+  work: () => Promise<T>,
+): Promise<{ result: T; events: TraceEvent[] }> {
+  const events: TraceEvent[] = [];
+  const collect = (data: { value: object[] }) => events.push(...(data.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', {
+    categories:
+      'toplevel,devtools.timeline,blink.user_timing,disabled-by-default-devtools.timeline,v8,blink,cc,gpu,' +
+      'renderer.scheduler,disabled-by-default-devtools.timeline.frame',
+    transferMode: 'ReportEvents',
+  });
+  const result = await work();
+  const done = new Promise<void>((resolveDone) => cdp.once('Tracing.tracingComplete', () => resolveDone()));
+  await cdp.send('Tracing.end');
+  await done;
+  cdp.off('Tracing.dataCollected', collect);
+  return { result, events };
+}
+
+interface TurnFigures {
+  mainMs: number;
+  layouts: number;
+  styles: number;
+  /** Compositor frames reported dropped from the lift until the turn has settled. */
+  dropped: number;
+}
+
+/** Splits a trace at the turn marks and sums each turn's main-thread work. */
+function perTurn(events: TraceEvent[]): TurnFigures[] {
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  if (!main) return [];
+  const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid);
+  const marks = events
+    .filter((e) => /^turn-\d+$/.test(e.name) && e.pid === main.pid)
+    .sort((a, b) => a.ts - b.ts);
+  const starts = [...new Map(marks.map((m) => [m.name, m.ts])).values()];
+  const lifts = new Map(
+    events.filter((e) => /^lift-\d+$/.test(e.name) && e.pid === main.pid).map((e) => [e.name.slice(5), e.ts]),
+  );
+  const frames = events.filter(
+    (e) => e.name === 'PipelineReporter' && e.ph === 'b' && e.pid === main.pid,
+  ) as (TraceEvent & { args?: { frame_reporter?: { state?: string } } })[];
+  if (process.env.BRLV_BENCH_DETAIL) {
+    const totals = new Map<string, number>();
+    for (const start of starts) {
+      for (const e of onMain) {
+        if (e.ph !== 'X' || e.ts < start || e.ts >= start + settleMs * 1000) continue;
+        totals.set(e.name, (totals.get(e.name) ?? 0) + (e.dur ?? 0) / 1000 / starts.length);
+      }
+    }
+    const top = [...totals].sort((a, b) => b[1] - a[1]).slice(0, 14);
+    console.log('  per turn:', top.map(([n, t]) => `${n} ${t.toFixed(1)}`).join(', '));
+  }
+  // Top-level tasks only: a task that runs inside another is already counted in it.
+  const tasks = onMain.filter((e) => e.name === 'RunTask' && e.ph === 'X').sort((a, b) => a.ts - b.ts);
+  const topLevel: TraceEvent[] = [];
+  for (const task of tasks) {
+    const last = topLevel[topLevel.length - 1];
+    if (!last || task.ts >= last.ts + (last.dur ?? 0)) topLevel.push(task);
+  }
+  return [...new Map(marks.map((m) => [m.name.slice(5), m.ts])).entries()].map(([turn, start]) => {
+    const end = start + settleMs * 1000;
+    const within = (e: TraceEvent) => e.ts >= start && e.ts < end;
+    const mainUs = topLevel.filter(within).reduce((sum, e) => sum + Math.min(e.dur ?? 0, end - e.ts), 0);
+    const lift = lifts.get(turn) ?? start;
+    return {
+      dropped: frames.filter(
+        (f) => f.ts >= lift && f.ts < end && f.args?.frame_reporter?.state === 'STATE_DROPPED',
+      ).length,
+      mainMs: mainUs / 1000,
+      layouts: onMain.filter((e) => e.name === 'Layout' && within(e)).length,
+      styles: onMain.filter(
+        (e) => (e.name === 'UpdateLayoutTree' || e.name === 'RecalculateStyles') && within(e),
+      ).length,
+    };
+  });
+}
+
+async function turns(
+  page: Page,
+  cdp: CDPSession,
+  count: number,
+  gesture: (cdp: CDPSession) => Promise<void>,
+  before?: () => Promise<void>,
+) {
+  await instrument(page);
+  const { events } = await trace(cdp, async () => {
+    for (let i = 0; i < count; i++) {
+      await before?.();
+      await page.evaluate(() => ((window as unknown as { measuring?: boolean }).measuring = true));
+      await gesture(cdp);
+      await page.waitForTimeout(settleMs + 100);
+    }
+  });
+  return perTurn(events);
+}
+
+function report(label: string, figures: TurnFigures[], floor?: TurnFigures[]) {
+  const run = { figures, dropped: figures.map((f) => f.dropped) };
+  const main = run.figures.map((f) => f.mainMs);
+  const floorMain = floor?.map((f) => f.mainMs) ?? [];
+  const over = (q: number) =>
+    floor
+      ? ` (floor ${ms(quantile(floorMain, q))}, over ${ms(quantile(main, q) - quantile(floorMain, q))})`
+      : '';
+  const perTurnAvg = (xs: number[]) =>
+    xs.length ? (xs.reduce((a, b) => a + b, 0) / xs.length).toFixed(2) : 'n/a';
+  console.log(
+    `${label}: main thread median ${ms(quantile(main, 0.5))}${over(0.5)}, p95 ${ms(quantile(main, 0.95))}${over(0.95)}; ` +
+      `layouts/turn ${perTurnAvg(run.figures.map((f) => f.layouts))}, style recalcs/turn ${perTurnAvg(run.figures.map((f) => f.styles))}; ` +
+      `dropped frames after lift: max ${Math.max(0, ...run.dropped)}, total ${run.dropped.reduce((a, b) => a + b, 0)} over ${run.figures.length} turns`,
+  );
+}
+
+/** The reader's page counter, "n/total". */
+const pageOf = (page: Page) =>
+  page
+    .locator('[data-route="pages/read/readPage"] .status-bar .counter')
+    .last()
+    .innerText()
+    .then((t) => t.split('/').map(Number) as [number, number])
+    .catch(() => [0, 0] as [number, number]);
+
+async function openReader(
+  stack: Stack,
+  bookId: number,
+  storage: Record<string, string | number | boolean> = {},
+) {
+  const p = await phone(stack, { ...returningGuest, ...storage });
+  await routeTodayBook(stack, p.page, bookId);
+  await p.page.goto(stack.url + '/');
+  await p.page.waitForURL(/#\/pages\/index\/index$/);
+  await p.page.locator('.today-book').first().tap();
+  await p.page.waitForURL(/#\/pages\/read\/readPage/);
+  await p.page.locator('.reader .status-bar .counter').waitFor();
+  return p;
+}
+
+async function floorPage(stack: Stack) {
+  const p = await phone(stack, {});
+  await p.page.setContent(
+    `<!doctype html><meta name="viewport" content="width=device-width"><body style="margin:0">` +
+      `<div id="pad" style="position:fixed;inset:0;touch-action:none"></div>` +
+      `<script>for (const t of ['touchstart','touchmove','touchend']) pad.addEventListener(t, () => {}, { passive: false });</script>`,
+  );
+  return p;
+}
+
+export async function benchReader(stack: Stack) {
+  console.log(`reader, ${W}x${H} @3x, touch, ${cpuRate}x CPU slowdown, ${samples} turns per figure`);
+  console.log('(main thread: sum of top-level tasks from the first touch until the turn has settled)');
+
+  // The floor: the same touches on a page that does nothing.
+  const floor = await floorPage(stack);
+  await floor.cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  const floorTap = await turns(floor.page, floor.cdp, samples, tapRight);
+  const floorSwipe = await turns(floor.page, floor.cdp, samples, swipeLeft);
+  await floor.context.close();
+
+  // Turns within a chapter: the 10,000-chapter book's chapters are long.
+  {
+    const r = await openReader(stack, SPECIAL_BOOKS.long);
+    await tapRight(r.cdp); // out of the cover
+    await r.page.waitForTimeout(1500);
+    await r.cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    report('tap turn within a chapter', await turns(r.page, r.cdp, samples, tapRight), floorTap);
+    report('swipe turn within a chapter', await turns(r.page, r.cdp, samples, swipeLeft), floorSwipe);
+    await r.context.close();
+  }
+
+  // Turns at chapter borders: the smallest type gives chapters of a few pages; untraced turns bring
+  // the reader to each chapter's last page, then the traced turn crosses.
+  for (const [label, gesture, floorRun] of [
+    ['tap turn at a chapter border', tapRight, floorTap],
+    ['swipe turn at a chapter border', swipeLeft, floorSwipe],
+  ] as const) {
+    const r = await openReader(stack, SPECIAL_BOOKS.long, { fontSize: 14, lineHeight: 1 });
+    await tapRight(r.cdp);
+    await r.page.waitForTimeout(1500);
+    await r.cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    const toLastPage = async () => {
+      for (let guard = 0; guard < 40; guard++) {
+        const [n, total] = await pageOf(r.page);
+        if (n === total) break;
+        await tapRight(r.cdp);
+        await r.page.waitForTimeout(120);
+      }
+      // The neighbour is fetched and measured in the background; the turn itself is what is measured.
+      await r.page.waitForTimeout(1500);
+    };
+    report(label, await turns(r.page, r.cdp, samples, gesture, toLastPage), floorRun);
+    await r.context.close();
+  }
+
+  // From the tap that opens a book (with a saved position) to its first page's text painted.
+  {
+    const bookId = SPECIAL_BOOKS.long + 3;
+    const r = await openReader(stack, bookId);
+    await tapRight(r.cdp);
+    await tapRight(r.cdp);
+    await r.page.waitForTimeout(1500);
+    const opens: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      await r.page.goBack(); // the reader closes and uploads its place
+      await r.page.waitForURL(/#\/pages\/index\/index$/);
+      await r.page.waitForTimeout(500);
+      await r.cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+      await r.page.evaluate(() => {
+        const w = window as unknown as { opened?: Promise<number> };
+        w.opened = new Promise((resolveOpen) => {
+          let tapped = 0;
+          addEventListener('touchstart', () => (tapped = performance.now()), { capture: true, once: true });
+          const look = () => {
+            const root = [...document.querySelectorAll('[data-route="pages/read/readPage"]')].pop();
+            const cur = root?.querySelector('.layer-cur');
+            const shown = [...(cur?.querySelectorAll<HTMLElement>('.page-block') ?? [])].some(
+              (b) => getComputedStyle(b).visibility === 'visible' && (b.textContent ?? '').length > 0,
+            );
+            // The frame after the text is in place is the one that paints it.
+            if (shown) requestAnimationFrame((t) => resolveOpen(t - tapped));
+            else requestAnimationFrame(look);
+          };
+          requestAnimationFrame(look);
+        });
+      });
+      await r.page.locator('.today-book').first().tap();
+      opens.push(await r.page.evaluate(() => (window as unknown as { opened: Promise<number> }).opened));
+      await r.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    }
+    console.log(
+      `open a book to its first page painted: median ${ms(quantile(opens, 0.5))}, max ${ms(Math.max(...opens))}`,
+    );
+    await r.context.close();
+  }
+
+  // The directory of the 10,000-chapter book, and the longest animation frame of a font-size change.
+  {
+    const r = await openReader(stack, SPECIAL_BOOKS.long);
+    await tapRight(r.cdp);
+    await r.page.waitForTimeout(1500);
+    await r.cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    const directory: number[] = [];
+    let rows = 0;
+    for (let i = 0; i < 5; i++) {
+      await r.page.touchscreen.tap(W / 2, H / 2);
+      await r.page.locator('.menu .bottom-bar.in').waitFor();
+      await r.page.waitForTimeout(400);
+      const item = r.page.locator('.menu .item', { hasText: '目录' });
+      const box = await item.boundingBox();
+      const started = r.page.evaluate(
+        () =>
+          new Promise<[number, number]>((resolveDir) => {
+            let tapped = 0;
+            addEventListener('touchstart', () => (tapped = performance.now()), { capture: true, once: true });
+            const look = () => {
+              const list = document.querySelector('.virtual-list');
+              if (list && list.querySelector('.row'))
+                requestAnimationFrame((t) => resolveDir([t - tapped, list.querySelectorAll('.row').length]));
+              else requestAnimationFrame(look);
+            };
+            requestAnimationFrame(look);
+          }),
+      );
+      await r.page.touchscreen.tap(box!.x + box!.width / 2, box!.y + box!.height / 2);
+      const [time, count] = await started;
+      directory.push(time);
+      rows = count;
+      await r.page.touchscreen.tap(W / 2, 60); // outside the panel: closes the menu
+      await r.page.waitForTimeout(600);
+    }
+    console.log(
+      `open the 10,000-chapter directory: median ${ms(quantile(directory, 0.5))}, ${rows} rows in the DOM`,
+    );
+
+    await r.page.touchscreen.tap(W / 2, H / 2);
+    await r.page.waitForTimeout(500);
+    await r.page.locator('.menu .item', { hasText: '设置' }).tap();
+    await r.page.waitForTimeout(700);
+    const frames: number[] = [];
+    for (const label of ['字号加大', '字号减小', '字号加大', '字号减小']) {
+      await r.page.evaluate(() => {
+        const w = window as unknown as { loaf: number[]; loafObserver?: PerformanceObserver };
+        w.loaf = [];
+        w.loafObserver?.disconnect();
+        w.loafObserver = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) w.loaf.push(entry.duration);
+        });
+        w.loafObserver.observe({ type: 'long-animation-frame', buffered: false });
+      });
+      await r.page.locator(`.settings button[aria-label="${label}"]`).tap();
+      await r.page.waitForTimeout(1500);
+      frames.push(
+        await r.page.evaluate(() => Math.max(0, ...(window as unknown as { loaf: number[] }).loaf)),
+      );
+    }
+    console.log(
+      `font-size change: longest animation frame ${ms(Math.max(...frames))} (each change: ${frames.map((f) => f.toFixed(0)).join(', ')} ms; frames under 50 ms are not reported by the browser, 0 means none)`,
+    );
+    await r.context.close();
+  }
+
+  // DOM nodes and JS heap after 10 and after 200 chapter crossings ("下一章" in the menu).
+  {
+    const r = await openReader(stack, SPECIAL_BOOKS.long);
+    await tapRight(r.cdp);
+    await r.page.waitForTimeout(1500);
+    await r.page.touchscreen.tap(W / 2, H / 2);
+    await r.page.waitForTimeout(500);
+    const next = r.page.locator('.menu .text-button', { hasText: '下一章' });
+    const title = r.page.locator('.menu .bubble');
+    const metrics = async () => {
+      await r.cdp.send('HeapProfiler.collectGarbage');
+      await r.cdp.send('Performance.enable');
+      const { metrics: list } = await r.cdp.send('Performance.getMetrics');
+      const get = (name: string) => list.find((m) => m.name === name)?.value ?? NaN;
+      return { nodes: get('Nodes'), heap: get('JSHeapUsedSize') / 1024 / 1024 };
+    };
+    let crossed = 0;
+    const cross = async (to: number) => {
+      while (crossed < to) {
+        const before = await title.innerText();
+        await next.tap();
+        for (let i = 0; i < 100 && (await title.innerText()) === before; i++) await r.page.waitForTimeout(20);
+        crossed++;
+      }
+      await r.page.waitForTimeout(800);
+    };
+    await cross(10);
+    const at10 = await metrics();
+    await cross(200);
+    const at200 = await metrics();
+    const change = (a: number, b: number) => `${(((b - a) / a) * 100).toFixed(1)} %`;
+    console.log(
+      `after 10 chapter crossings: ${at10.nodes} DOM nodes, ${at10.heap.toFixed(1)} MB JS heap; after 200: ` +
+        `${at200.nodes} nodes (${change(at10.nodes, at200.nodes)}), ${at200.heap.toFixed(1)} MB (${change(at10.heap, at200.heap)})`,
+    );
+    await r.context.close();
+  }
+}
+
+// Run on its own: npx tsx bench/reader.ts (after a build, named by BRLV_E2E_DIST).
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const stack = await startStack();
+  try {
+    await benchReader(stack);
+  } finally {
+    await stack.close();
+  }
+}
