@@ -198,6 +198,38 @@ describe('offline and installable, in Chromium', () => {
   });
 });
 
+describe('answers kept for one sign-in, in Chromium', () => {
+  it('are never shown to another account signed in on the same phone', async () => {
+    const first = await phoneAccount(stack, '13900000084');
+    const other = await phoneAccount(stack, '13900000085');
+    const phone = await stack.phone({ storage: first.storage });
+    const { page, context } = phone;
+    await phone.open();
+    await screenOf(page, 'pages/index/index').waitFor();
+    await controlled(page);
+    const book = bookWithChapters(stack);
+    await readThreePages(page, book.id);
+    await page.goBack();
+
+    // The other account takes the phone while it is offline.
+    await context.setOffline(true);
+    await page.evaluate((storage) => {
+      for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, JSON.stringify(value));
+    }, other.storage);
+    await page.reload();
+    await screenOf(page, 'pages/index/index').waitFor();
+    const failedDetail = page.waitForEvent('requestfailed', {
+      predicate: (request) => request.url().endsWith('/book/info/detail'),
+    });
+    await pushRoute(page, `/pages/read/readPage?bookId=${book.id}`);
+    await failedDetail;
+    await page.waitForTimeout(1000);
+    expect(await pageRegion(page).catch(() => null)).not.toMatch(/第3页/);
+    await calmShot(phone, 'offline-06-other-account-book-not-kept');
+    await context.close();
+  });
+});
+
 describe('the offline cache in the settings, in Chromium', () => {
   it('counts the chapters kept and empties them, while the shell stays and the app still starts offline', async () => {
     const account = await phoneAccount(stack, '13900000082');
