@@ -16,6 +16,22 @@ const harmless = (n: number) => `安全段落${n}`;
 /** The search field sends at most this many characters; the service refuses longer keywords. */
 const KEYWORD_MAX = 50;
 
+/** The fields of rows that the screens show. */
+const TOUR_FIELDS = [
+  'bookName',
+  'authorName',
+  'bookDesc',
+  'bookTagTxt',
+  'categoryName',
+  'chapterName',
+  'comment',
+  'reply',
+  'nickname',
+] as const;
+
+/** What the screen tours expect: the texts placed in the rows, and the prefix of their screenshots. */
+const tour = { values: payloads.map((p) => p.text), shot: 'hostile' };
+
 /** A screen is tested once its view is there. */
 const built = (route: string) => existsSync(new URL(`../src/${route}.vue`, import.meta.url));
 
@@ -33,16 +49,19 @@ beforeAll(async () => {
   const all = payloads.map((p) => p.text);
   // Different offsets, so that one book's name, author and description are payloads of different kinds.
   // One field a request: the service takes at most 64 KB a body.
+  const offsets: Record<(typeof TOUR_FIELDS)[number], number> = {
+    bookName: 0,
+    authorName: 41,
+    bookDesc: 83,
+    bookTagTxt: 7,
+    categoryName: 19,
+    chapterName: 0,
+    comment: 3,
+    reply: 61,
+    nickname: 97,
+  };
   const fields = [
-    { field: 'bookName', values: all },
-    { field: 'authorName', values: all, offset: 41 },
-    { field: 'bookDesc', values: all, offset: 83 },
-    { field: 'bookTagTxt', values: all, offset: 7 },
-    { field: 'categoryName', values: all, offset: 19 },
-    { field: 'chapterName', values: all },
-    { field: 'comment', values: all, offset: 3 },
-    { field: 'reply', values: all, offset: 61 },
-    { field: 'nickname', values: all, offset: 97 },
+    ...TOUR_FIELDS.map((field) => ({ field, values: all, offset: offsets[field] })),
     { field: 'hotWord', values: all },
     {
       field: 'agreement',
@@ -163,6 +182,24 @@ function inspect(page: Page, route: string): Promise<Inspection> {
       };
       const rootBox = root.getBoundingClientRect();
       for (const [el, n] of holders) {
+        // The text may not push a box around it wider than its container, where the container does
+        // not scroll sideways by design: a grid column or a flex row it blows up is cut off or covers.
+        for (let a: Element = el; a !== root && a.parentElement; a = a.parentElement) {
+          const parent = a.parentElement;
+          const r = a.getBoundingClientRect();
+          const pr = parent.getBoundingClientRect();
+          const overflow = getComputedStyle(parent).overflowX;
+          if (r.width === 0 || overflow === 'auto' || overflow === 'scroll') continue;
+          // A line of text running on under an ellipsis is what clipping it is for.
+          if (overflow !== 'visible' && getComputedStyle(a).display === 'inline') continue;
+          // Wider, not moved: a layer slid aside by a page turn is where the reader put it.
+          if (r.width > pr.width + 1) {
+            const name = (e: Element) => `${e.tagName.toLowerCase()}.${[...e.classList].join('.')}`;
+            problems.push(`payload ${n} widens ${name(a)} ${fmt(r)} past ${name(parent)} ${fmt(pr)}`);
+            break;
+          }
+        }
+
         const range = document.createRange();
         range.selectNodeContents(el);
         const rects = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
@@ -197,23 +234,6 @@ function inspect(page: Page, route: string): Promise<Inspection> {
         else if (outside(rootBox, 6)) problems.push(`payload ${n}: text ${fmt(text)} leaves the screen`);
         else if (outside({ left: 0, top: 0, right: vw, bottom: vh }, 6))
           problems.push(`payload ${n}: text ${fmt(text)} leaves the viewport`);
-
-        // Nor may the text push a box around it wider than its container, where the container does
-        // not scroll sideways by design: a grid column or a flex row it blows up is cut off or covers.
-        for (let a: Element = el; a !== root && a.parentElement; a = a.parentElement) {
-          const parent = a.parentElement;
-          const r = a.getBoundingClientRect();
-          const pr = parent.getBoundingClientRect();
-          const overflow = getComputedStyle(parent).overflowX;
-          if (r.width === 0 || overflow === 'auto' || overflow === 'scroll') continue;
-          // A line of text running on under an ellipsis is what clipping it is for.
-          if (overflow !== 'visible' && getComputedStyle(a).display === 'inline') continue;
-          if (r.left < pr.left - 1 || r.right > pr.right + 1) {
-            const name = (e: Element) => `${e.tagName.toLowerCase()}.${[...e.classList].join('.')}`;
-            problems.push(`payload ${n} widens ${name(a)} ${fmt(r)} past ${name(parent)} ${fmt(pr)}`);
-            break;
-          }
-        }
       }
 
       const body = root.querySelector<HTMLElement>('.screen-body');
@@ -256,11 +276,14 @@ function inspect(page: Page, route: string): Promise<Inspection> {
 async function expectClean(w: Watched, route: string, least: number, shot?: string) {
   const { seen, problems } = await inspect(w.page, route);
   expect(problems, route).toEqual([]);
-  expect(seen.length, `payloads shown on ${route}`).toBeGreaterThanOrEqual(least);
+  // Fewer texts placed show fewer different ones.
+  expect(seen.length, `payloads shown on ${route}`).toBeGreaterThanOrEqual(
+    Math.min(least, tour.values.length),
+  );
   expect(await w.breaches()).toEqual([]);
   if (shot) {
     await w.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-    await w.phone.shot(shot);
+    await w.phone.shot(shot.replace(/^hostile/, tour.shot));
   }
   return seen;
 }
@@ -287,54 +310,11 @@ async function scrollBody(page: Page, route: string, to: number | 'end') {
 
 const byRaw = (pattern: RegExp) => payloads.find((p) => pattern.test(p.raw))!;
 
-describe('hostile texts in Chromium', () => {
-  it.skipIf(!built('pages/index/index'))(
-    'the watch and the inspection see a payload drawn as markup, a cover, a text out of its box and a grid it widens',
-    async () => {
-      const w = await openWatched();
-      const { page } = w;
-      await screenOf(page, 'pages/index/index').locator('.today-book').first().waitFor();
-      const handler = byRaw(/^<img src=x onerror=__pwned/);
-      const cover = byRaw(/position:fixed;inset:0/);
-      const wide = byRaw(/^W+$/);
-      const cellText = byRaw(/^超长无空格标题/);
-      // What a view that drew service text as HTML, or let it run on one line, would put on screen.
-      await page.evaluate(
-        ({ html, line, cellName }) => {
-          const spot = document.querySelector('[data-route="pages/index/index"] .today-book')!;
-          const drawn = document.createElement('div');
-          drawn.innerHTML = html;
-          spot.append(drawn);
-          const narrow = document.createElement('div');
-          narrow.style.width = '100px';
-          const wideLine = narrow.appendChild(document.createElement('div'));
-          wideLine.style.whiteSpace = 'nowrap';
-          wideLine.textContent = line;
-          // Two grid columns that give way to a one-line name inside them.
-          const grid = document.createElement('ul');
-          grid.style.cssText = 'display:grid;grid-template-columns:1fr 1fr;margin:0;padding:0';
-          const cell = grid.appendChild(document.createElement('li'));
-          cell.style.display = 'flex';
-          const name = cell.appendChild(document.createElement('strong'));
-          name.style.cssText = 'overflow:hidden;white-space:nowrap;text-overflow:ellipsis';
-          name.textContent = cellName;
-          grid.appendChild(document.createElement('li')).textContent = '右';
-          document.querySelector('[data-route="pages/index/index"] .screen-content')!.prepend(narrow, grid);
-        },
-        { html: handler.text + cover.text, line: wide.text, cellName: cellText.text },
-      );
-      await expect.poll(async () => (await w.breaches()).join()).toContain(`payload ${handler.n} ran`);
-      const { problems } = await inspect(page, 'pages/index/index');
-      expect(problems.join('\n')).toContain(`payload ${handler.n} is not shown as its text`);
-      expect(problems.join('\n')).toContain(`payload ${cover.n} is not shown as its text`);
-      expect(problems.join('\n')).toMatch(new RegExp(`payload ${wide.n}: text .* leaves its box`));
-      expect(problems.join('\n')).toContain(`payload ${cellText.n} widens li.`);
-      expect(problems.join('\n')).toMatch(/nav.tab-bar .tab is covered/);
-      expect(problems.join('\n')).toMatch(/handler onerror on IMG/);
-      await w.phone.context.close();
-    },
-  );
-
+/**
+ * The screens that show service texts, each visited and inspected. They run twice: with every
+ * payload spread over the fields, and with the longest ones in every row.
+ */
+function screenTours() {
   it.skipIf(!built('pages/index/index') || !built('pages/index/rankList'))(
     'home and the full ranking show book names, authors and descriptions as text',
     async () => {
@@ -355,71 +335,6 @@ describe('hostile texts in Chromium', () => {
       await expectClean(w, 'pages/index/rankList', 10, 'hostile-ranking');
       await scrollBody(page, 'pages/index/rankList', 'end');
       await expectClean(w, 'pages/index/rankList', 10);
-      await w.phone.context.close();
-    },
-  );
-
-  it.skipIf(!built('pages/index/search'))(
-    'search: every payload typed finds its book, whose title shows it in red as text; hot words as text',
-    async () => {
-      const w = await openWatched();
-      const { page } = w;
-      await screenOf(page, 'pages/index/index').locator('.search-box').tap();
-      await page.waitForURL(/#\/pages\/index\/search$/);
-      const search = screenOf(page, 'pages/index/search');
-      await search.locator('.chip').first().waitFor();
-      await search.locator('.pick').first().waitFor();
-      // Every hot word is a payload, each chip exactly its characters.
-      expect(
-        await search.locator('.chip').evaluateAll((els) => els.map((el) => (el.textContent ?? '').trim())),
-      ).toEqual(payloads.map((p) => p.text));
-      await expectClean(w, 'pages/index/search', payloads.length, 'hostile-search-words');
-
-      const field = search.locator('input.input');
-      const results = search.locator('.results .book-item');
-      // Each payload searched from a cleared field, so that a refused keyword meets no earlier results.
-      const failures: string[] = [];
-      for (const p of payloads) {
-        const earlier = (await w.breaches()).length;
-        try {
-          if (await search.locator('.clear').isVisible()) await search.locator('.clear').tap();
-          const answered = page.waitForResponse((r) => r.url().endsWith('/book/search/list'));
-          await field.fill(p.text);
-          // A one-line field holds a line break as a space; that keyword names no book.
-          const typed = p.text.replace(/\n/g, ' ');
-          expect(await field.inputValue()).toBe(typed);
-          await field.press('Enter');
-          await answered;
-          if ([...typed].length > KEYWORD_MAX || typed !== p.text) {
-            await search.locator('.list-empty').waitFor({ timeout: 5000 });
-            expect(await results.count()).toBe(0);
-          } else {
-            const title = results.first().locator('.result-name');
-            await expect.poll(() => title.textContent(), { timeout: 5000 }).toBe(p.text);
-            // The whole keyword is the marked stretch; nothing else of the title became markup.
-            expect(
-              await title.evaluate((el) =>
-                [...el.querySelectorAll('*')].map((c) => [c.tagName, c.textContent, c.getAttribute('style')]),
-              ),
-            ).toEqual([['SPAN', p.text, 'color: red']]);
-          }
-          expect((await inspect(page, 'pages/index/search')).problems).toEqual([]);
-          if (p.n === 14 || p.n === 120) await w.phone.shot(`hostile-search-${p.n}`);
-        } catch (error) {
-          failures.push(`payload ${p.n}: ${(error as Error).message.split('\n').slice(0, 6).join(' ')}`);
-        }
-        const breaches = (await w.breaches()).slice(earlier);
-        if (breaches.length) failures.push(`payload ${p.n}: ${breaches.join('; ')}`);
-      }
-      expect(failures).toEqual([]);
-      expect(await w.breaches()).toEqual([]);
-
-      // A hot word searched by a tap goes into the field as its characters.
-      await search.locator('.clear').tap();
-      await search.locator('.chip').nth(13).tap();
-      expect(await field.inputValue()).toBe(payloads[13].text);
-      await results.first().waitFor();
-      await expectClean(w, 'pages/index/search', 1);
       await w.phone.context.close();
     },
   );
@@ -549,6 +464,9 @@ describe('hostile texts in Chromium', () => {
       await reader.locator('.menu .item', { hasText: '目录' }).tap();
       await reader.locator('.directory .row').first().waitFor();
       await expectClean(w, 'pages/read/readPage', 10, 'hostile-reader-directory');
+      await reader.locator('.directory .tab', { hasText: '详情' }).tap();
+      await expectClean(w, 'pages/read/readPage', 3, 'hostile-reader-details');
+      await reader.locator('.directory .tab', { hasText: '目录' }).tap();
 
       // A chapter opened from the directory: its name over the page.
       await reader.locator('.directory .row').nth(1).tap();
@@ -583,7 +501,7 @@ describe('hostile texts in Chromium', () => {
       await expectClean(w, 'pages/read/readPage', 2, 'hostile-reader-full-desc');
       await reader.locator('.overlay .close').tap();
       // Reading the first chapter puts the book in the history when the reader closes.
-      await page.touchscreen.tap(187, 400);
+      await reader.locator('.cover-panel .cover').first().tap();
       await reader.locator('.menu .item', { hasText: '目录' }).tap();
       await reader.locator('.directory .row').first().tap();
       await reader.locator('.chapter-title').first().waitFor();
@@ -593,7 +511,7 @@ describe('hostile texts in Chromium', () => {
       await page.locator('nav.tab-bar [data-tab="书架"]').tap();
       await page.waitForURL(/#\/pages\/bookshelf\/index$/);
       const shelf = screenOf(page, 'pages/bookshelf/index');
-      await shelf.locator('.grid .cell:not(.add)').first().waitFor();
+      await expect.poll(() => shelf.locator('.grid .cell:not(.add)').count()).toBe(2);
       await expectClean(w, 'pages/bookshelf/index', 2, 'hostile-shelf');
       await shelf.locator('.tab', { hasText: '历史' }).tap();
       await shelf.locator('.history .row').first().waitFor();
@@ -607,6 +525,133 @@ describe('hostile texts in Chromium', () => {
       const end = screenOf(page, 'pages/read/bookEnd');
       await end.locator('.name').first().waitFor();
       await expectClean(w, 'pages/read/bookEnd', 3, 'hostile-book-end');
+      await w.phone.context.close();
+    },
+  );
+
+  it.skipIf(!built('pages/mine/index'))('the mine page shows a hostile nickname as text', async () => {
+    const w = await openWatched();
+    const { page } = w;
+    // The guest exists only once the app has signed in; its name is written after that.
+    await place({ field: 'nickname', values: [tour.values[0]] });
+    await page.locator('nav.tab-bar [data-tab="我的"]').tap();
+    await page.waitForURL(/#\/pages\/mine\/index$/);
+    const mine = screenOf(page, 'pages/mine/index');
+    await expect.poll(() => mine.evaluate((el) => el.textContent)).toContain(tour.values[0]);
+    await expectClean(w, 'pages/mine/index', 1, 'hostile-mine');
+    await w.phone.context.close();
+  });
+}
+
+describe('hostile texts in Chromium', () => {
+  it.skipIf(!built('pages/index/index'))(
+    'the watch and the inspection see a payload drawn as markup, a cover, a text out of its box and a grid it widens',
+    async () => {
+      const w = await openWatched();
+      const { page } = w;
+      await screenOf(page, 'pages/index/index').locator('.today-book').first().waitFor();
+      const handler = byRaw(/^<img src=x onerror=__pwned/);
+      const cover = byRaw(/position:fixed;inset:0/);
+      const wide = byRaw(/^W+$/);
+      const cellText = byRaw(/^超长无空格标题/);
+      // What a view that drew service text as HTML, or let it run on one line, would put on screen.
+      await page.evaluate(
+        ({ html, line, cellName }) => {
+          const spot = document.querySelector('[data-route="pages/index/index"] .today-book')!;
+          const drawn = document.createElement('div');
+          drawn.innerHTML = html;
+          spot.append(drawn);
+          const narrow = document.createElement('div');
+          narrow.style.width = '100px';
+          const wideLine = narrow.appendChild(document.createElement('div'));
+          wideLine.style.whiteSpace = 'nowrap';
+          wideLine.textContent = line;
+          // Two grid columns that give way to a one-line name inside them.
+          const grid = document.createElement('ul');
+          grid.style.cssText = 'display:grid;grid-template-columns:1fr 1fr;margin:0;padding:0';
+          const cell = grid.appendChild(document.createElement('li'));
+          cell.style.display = 'flex';
+          const name = cell.appendChild(document.createElement('strong'));
+          name.style.cssText = 'overflow:hidden;white-space:nowrap;text-overflow:ellipsis';
+          name.textContent = cellName;
+          grid.appendChild(document.createElement('li')).textContent = '右';
+          document.querySelector('[data-route="pages/index/index"] .screen-content')!.prepend(narrow, grid);
+        },
+        { html: handler.text + cover.text, line: wide.text, cellName: cellText.text },
+      );
+      await expect.poll(async () => (await w.breaches()).join()).toContain(`payload ${handler.n} ran`);
+      const { problems } = await inspect(page, 'pages/index/index');
+      expect(problems.join('\n')).toContain(`payload ${handler.n} is not shown as its text`);
+      expect(problems.join('\n')).toContain(`payload ${cover.n} is not shown as its text`);
+      expect(problems.join('\n')).toMatch(new RegExp(`payload ${wide.n}: text .* leaves its box`));
+      expect(problems.join('\n')).toContain(`payload ${cellText.n} widens li.`);
+      expect(problems.join('\n')).toMatch(/nav.tab-bar .tab is covered/);
+      expect(problems.join('\n')).toMatch(/handler onerror on IMG/);
+      await w.phone.context.close();
+    },
+  );
+
+  it.skipIf(!built('pages/index/search'))(
+    'search: every payload typed finds its book, whose title shows it in red as text; hot words as text',
+    async () => {
+      const w = await openWatched();
+      const { page } = w;
+      await screenOf(page, 'pages/index/index').locator('.search-box').tap();
+      await page.waitForURL(/#\/pages\/index\/search$/);
+      const search = screenOf(page, 'pages/index/search');
+      await search.locator('.chip').first().waitFor();
+      await search.locator('.pick').first().waitFor();
+      // Every hot word is a payload, each chip exactly its characters.
+      expect(
+        await search.locator('.chip').evaluateAll((els) => els.map((el) => (el.textContent ?? '').trim())),
+      ).toEqual(payloads.map((p) => p.text));
+      await expectClean(w, 'pages/index/search', payloads.length, 'hostile-search-words');
+
+      const field = search.locator('input.input');
+      const results = search.locator('.results .book-item');
+      // Each payload searched from a cleared field, so that a refused keyword meets no earlier results.
+      const failures: string[] = [];
+      for (const p of payloads) {
+        const earlier = (await w.breaches()).length;
+        try {
+          if (await search.locator('.clear').isVisible()) await search.locator('.clear').tap();
+          const answered = page.waitForResponse((r) => r.url().endsWith('/book/search/list'));
+          await field.fill(p.text);
+          // A one-line field holds a line break as a space; that keyword names no book.
+          const typed = p.text.replace(/\n/g, ' ');
+          expect(await field.inputValue()).toBe(typed);
+          await field.press('Enter');
+          await answered;
+          if ([...typed].length > KEYWORD_MAX || typed !== p.text) {
+            await search.locator('.list-empty').waitFor({ timeout: 5000 });
+            expect(await results.count()).toBe(0);
+          } else {
+            const title = results.first().locator('.result-name');
+            await expect.poll(() => title.textContent(), { timeout: 5000 }).toBe(p.text);
+            // The whole keyword is the marked stretch; nothing else of the title became markup.
+            expect(
+              await title.evaluate((el) =>
+                [...el.querySelectorAll('*')].map((c) => [c.tagName, c.textContent, c.getAttribute('style')]),
+              ),
+            ).toEqual([['SPAN', p.text, 'color: red']]);
+          }
+          expect((await inspect(page, 'pages/index/search')).problems).toEqual([]);
+          if (p.n === 14 || p.n === 120) await w.phone.shot(`hostile-search-${p.n}`);
+        } catch (error) {
+          failures.push(`payload ${p.n}: ${(error as Error).message.split('\n').slice(0, 6).join(' ')}`);
+        }
+        const breaches = (await w.breaches()).slice(earlier);
+        if (breaches.length) failures.push(`payload ${p.n}: ${breaches.join('; ')}`);
+      }
+      expect(failures).toEqual([]);
+      expect(await w.breaches()).toEqual([]);
+
+      // A hot word searched by a tap goes into the field as its characters.
+      await search.locator('.clear').tap();
+      await search.locator('.chip').nth(13).tap();
+      expect(await field.inputValue()).toBe(payloads[13].text);
+      await results.first().waitFor();
+      await expectClean(w, 'pages/index/search', 1);
       await w.phone.context.close();
     },
   );
@@ -674,16 +719,18 @@ describe('hostile texts in Chromium', () => {
     },
   );
 
-  it.skipIf(!built('pages/mine/index'))('the mine page shows a hostile nickname as text', async () => {
-    const w = await openWatched();
-    const { page } = w;
-    // The guest exists only once the app has signed in; its name is written after that.
-    await place({ field: 'nickname', values: [payloads[0].text] });
-    await page.locator('nav.tab-bar [data-tab="我的"]').tap();
-    await page.waitForURL(/#\/pages\/mine\/index$/);
-    const mine = screenOf(page, 'pages/mine/index');
-    await mine.getByText(payloads[0].text, { exact: true }).waitFor();
-    await expectClean(w, 'pages/mine/index', 1, 'hostile-mine');
-    await w.phone.context.close();
+  screenTours();
+});
+
+describe('the longest hostile texts in every row', () => {
+  beforeAll(async () => {
+    const longest = [...payloads].sort((a, b) => b.text.length - a.text.length).slice(0, 12);
+    const values = [...payloads.filter((p) => p.kind === 'text'), ...longest].map((p) => p.text);
+    // Each field its own offset, so that a row's name, author and description differ.
+    for (const [i, field] of TOUR_FIELDS.entries()) await place({ field, values, offset: i * 5 });
+    tour.values = [...new Set(values)];
+    tour.shot = 'hostile-long';
   });
+
+  screenTours();
 });
