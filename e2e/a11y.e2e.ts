@@ -77,6 +77,71 @@ async function unreachableByKeyboard(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * Where Tab would go against the reading order: the controls of the screen shown (or of the sheet
+ * open over it) in the order Tab visits them, the document order, each one expected at or below the
+ * one before it, or to its right on the same line.
+ */
+async function outOfReadingOrder(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const popups = [...document.querySelectorAll<HTMLElement>('.van-popup:not(.van-toast)')].filter(
+      (el) => el.getClientRects().length > 0,
+    );
+    const screens = [...document.querySelectorAll<HTMLElement>('[data-route]')].filter(
+      (el) => el.getClientRects().length > 0,
+    );
+    const scope = popups.at(-1) ?? screens.at(-1);
+    if (!scope) return [];
+    const controls = [
+      ...scope.querySelectorAll<HTMLElement>(
+        'button:not([disabled]), a[href], input:not([disabled]), textarea, select, [tabindex]:not([tabindex="-1"])',
+      ),
+    ].filter((el) => el.getClientRects().length > 0 && !el.closest('[aria-hidden="true"], [inert]'));
+    const area = scope.getBoundingClientRect();
+    const name = (el: HTMLElement) =>
+      (el.getAttribute('aria-label') || el.innerText || el.tagName).replace(/\s+/g, ' ').trim().slice(0, 16);
+    // Controls out of sight (a panel slid away, a layer over them) that Tab would still visit.
+    const hidden: string[] = [];
+    const boxes = controls.flatMap((el) => {
+      const whole = el.getBoundingClientRect();
+      // A layer over the whole screen that closes what is open has no place in the reading order.
+      if (whole.width * whole.height > 0.8 * area.width * area.height) return [];
+      // A link that wraps onto the next line starts where its first line starts.
+      const r = el.getClientRects()[0];
+      const body = el.closest('.screen-body');
+      const scrolls = body !== null && body.scrollHeight > body.clientHeight;
+      const outside =
+        r.right <= area.left ||
+        r.left >= area.right ||
+        (!scrolls && (r.bottom <= area.top || r.top >= area.bottom));
+      if (outside) {
+        hidden.push(`${name(el)} is out of sight yet reached by Tab`);
+        return [];
+      }
+      // Under another layer (a cover, a menu): a tap cannot reach it, so Tab should not either. Text
+      // kept for screen readers only (a pixel in size) is left out.
+      const [x, y] = [(r.left + r.right) / 2, (r.top + r.bottom) / 2];
+      const inView =
+        x > area.left && x < area.right && y > area.top && y < Math.min(area.bottom, innerHeight);
+      const hit = inView && r.width > 2 && r.height > 2 ? document.elementFromPoint(x, y) : null;
+      // The tab bar lies over the foot of a tab screen's list, which scrolls out from under it.
+      if (hit && !el.contains(hit) && !hit.contains(el) && !hit.closest('nav.tab-bar')) {
+        hidden.push(`${name(el)} is covered yet reached by Tab`);
+        return [];
+      }
+      const scrolled = body?.scrollTop ?? 0;
+      return [{ name: name(el), top: r.top + scrolled, bottom: r.bottom + scrolled, left: r.left }];
+    });
+    const wrong: string[] = [];
+    for (let i = 1; i < boxes.length; i++) {
+      const [a, b] = [boxes[i - 1], boxes[i]];
+      const sameLine = b.top < a.bottom - 1 && b.bottom > a.top + 1;
+      if (sameLine ? b.left < a.left - 1 : b.top < a.top - 1) wrong.push(`${a.name} → ${b.name}`);
+    }
+    return [...hidden, ...wrong];
+  });
+}
+
 /** Waits until nothing moves: sheets, dialogs and toasts have finished their transitions. */
 async function still(page: Page) {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
@@ -98,6 +163,7 @@ async function audit(phone: Phone, findings: Findings, name: string, only?: Loca
   }
   for (const line of await unnamedControls(page)) found.push(`no Chinese name: ${line}`);
   for (const line of await unreachableByKeyboard(page)) found.push(`no keyboard way: ${line}`);
+  for (const line of await outOfReadingOrder(page)) found.push(`tab order: ${line}`);
   if (only) await only.waitFor();
   if (found.length) findings[name] = found;
 }
@@ -161,7 +227,7 @@ describe('accessibility audit in Chromium', () => {
     await phone.context.close();
   });
 
-  it('bookstore, library, reader and comments as a guest', async () => {
+  it('bookstore, library and comments as a guest', async () => {
     const findings: Findings = {};
     const phone = await stack.phone({ storage: returningGuest() });
     const { page } = phone;
@@ -209,28 +275,7 @@ describe('accessibility audit in Chromium', () => {
     await still(page);
     await audit(phone, findings, 'bookshelf-history');
 
-    // The reader, with its menu, settings and directory.
     const book = SPECIAL_BOOKS.discussed;
-    await pushRoute(page, `/pages/read/readPage?bookId=${book}`);
-    const reader = screenOf(page, 'pages/read/readPage');
-    await reader.locator('.page-block').first().waitFor();
-    await audit(phone, findings, 'readPage');
-    // A book not read before opens on its cover; a tap on the right turns into the text.
-    await page.touchscreen.tap(340, 400);
-    await page.touchscreen.tap(187, 400);
-    await expect.poll(() => reader.locator('.menu .bottom-bar.in').count()).toBe(1);
-    await audit(phone, findings, 'readPage-menu');
-    await reader.locator('.menu .item', { hasText: '设置' }).tap();
-    await expect.poll(() => reader.locator('.settings.in').count()).toBe(1);
-    await audit(phone, findings, 'readPage-settings');
-    await page.touchscreen.tap(187, 200);
-    await page.touchscreen.tap(187, 400);
-    await reader.locator('.menu .item', { hasText: '目录' }).tap();
-    await reader.locator('.directory').waitFor();
-    await audit(phone, findings, 'readPage-directory');
-    await page.goBack();
-    await atRoute(page, 'pages/bookshelf/index');
-
     // The book detail with its directory sheet, the comment list with its report window, a thread.
     await pushRoute(page, `/pages/bookshelf/bookIndex?bookId=${book}`);
     const detail = screenOf(page, 'pages/bookshelf/bookIndex');
@@ -281,6 +326,35 @@ describe('accessibility audit in Chromium', () => {
     await audit(phone, findings, 'welfare');
     await pushRoute(page, '/pages/welfare/rule');
     await audit(phone, findings, 'rule');
+
+    expect(findings).toEqual({});
+    await phone.context.close();
+  });
+
+  it('the reader: its cover, page, menu, settings and directory', async () => {
+    const findings: Findings = {};
+    const phone = await stack.phone({ storage: returningGuest() });
+    const { page } = phone;
+    await phone.open();
+    await atRoute(page, 'pages/index/index');
+    const book = SPECIAL_BOOKS.discussed;
+    await pushRoute(page, `/pages/read/readPage?bookId=${book}`);
+    const reader = screenOf(page, 'pages/read/readPage');
+    await reader.locator('.page-block').first().waitFor();
+    await audit(phone, findings, 'readPage-cover');
+    // A book not read before opens on its cover; a tap on the right turns into the text.
+    await page.touchscreen.tap(340, 400);
+    await page.touchscreen.tap(187, 400);
+    await expect.poll(() => reader.locator('.menu .bottom-bar.in').count()).toBe(1);
+    await audit(phone, findings, 'readPage-menu');
+    await reader.locator('.menu .item', { hasText: '设置' }).tap();
+    await expect.poll(() => reader.locator('.settings.in').count()).toBe(1);
+    await audit(phone, findings, 'readPage-settings');
+    await page.touchscreen.tap(187, 200);
+    await page.touchscreen.tap(187, 400);
+    await reader.locator('.menu .item', { hasText: '目录' }).tap();
+    await reader.locator('.directory').waitFor();
+    await audit(phone, findings, 'readPage-directory');
 
     expect(findings).toEqual({});
     await phone.context.close();

@@ -33,6 +33,8 @@ interface Stop {
   bottom: number;
   left: number;
   inTabBar: boolean;
+  /** Scrolled into sight: inside the frame and not under the tab bar. */
+  inSight: boolean;
 }
 
 /** The focused control: its name, and where it sits in its screen's scrolled content. */
@@ -43,7 +45,11 @@ const focused = (page: Page) =>
     const r = el.getBoundingClientRect();
     const scrolled = el.closest('.screen-body')?.scrollTop ?? 0;
     const name = (el.getAttribute('aria-label') || el.innerText || '').replace(/\s+/g, ' ').trim();
+    const frame = document.getElementById('brlv-frame')!.getBoundingClientRect();
+    const bar = document.querySelector('nav.tab-bar');
+    const floor = bar && !bar.contains(el) ? bar.getBoundingClientRect().top : frame.bottom;
     return {
+      inSight: r.top >= frame.top - 1 && r.bottom <= floor + 1,
       name,
       top: r.top + scrolled,
       bottom: r.bottom + scrolled,
@@ -172,13 +178,14 @@ describe('desktop browser', () => {
 
     // The first stops of the home tab, in the order they are drawn.
     const stops: Stop[] = [];
-    for (let i = 0; i < 16; i++) {
+    for (let i = 0; i < 30; i++) {
       await page.keyboard.press('Tab');
       const stop = await focused(page);
       if (stop) stops.push(stop);
     }
     expect(stops[0].name).toMatch(/搜索/);
     expect(outOfOrder(stops)).toEqual([]);
+    expect(stops.filter((s) => !s.inSight).map((s) => s.name)).toEqual([]);
 
     // The mine tab: the whole cycle, the tab bar last and in its own order.
     await page.locator('nav.tab-bar [data-tab="我的"]').click();
