@@ -125,8 +125,8 @@ interface Inspection {
 }
 
 /**
- * Looks at the shown screen of a route: every payload label in its text must sit in an element whose
- * text holds the whole payload; that text stays inside the element's box, the screen and the
+ * Looks at the shown screen of a route: the text after every payload label is the whole payload;
+ * it widens no box past its container and stays inside its element's box, the screen and the
  * viewport; the screen does not scroll sideways; the title bar and the tab bar still take taps; and
  * the page holds no active markup anywhere.
  */
@@ -255,7 +255,7 @@ function inspect(page: Page, route: string): Promise<Inspection> {
 
       // Markup that can run, load or restyle, anywhere in the page.
       const active = document.body.querySelectorAll(
-        'script, iframe, frame, object, embed, base, meta, link, style, svg script, math, noscript, xmp',
+        'script, iframe, frame, object, embed, base, meta, link, style, math, noscript, xmp',
       );
       for (const el of active)
         if (!el.closest('#brlv-launch')) problems.push(`active element ${el.outerHTML.slice(0, 120)}`);
