@@ -715,6 +715,34 @@ describe('hostile texts in Chromium', () => {
         if (breaches.length) failures.push(`payload ${p.n}: ${breaches.join('; ')}`);
       }
       expect(failures).toEqual([]);
+
+      // A picture of the app's own origin stays and loads; the same picture by another origin goes.
+      await place({
+        field: 'agreement',
+        values: [
+          `<p>${harmless(0)}</p><img src="/files/avatar/1.svg" alt="自己的"><img src="${PWNED_ORIGIN}/files/avatar/1.svg" alt="别人的">`,
+        ],
+      });
+      await pushRoute(page, '/pages/login/agreement?type=0');
+      const rich = screenOf(page, 'pages/login/agreement').locator('.rich-text');
+      await rich.getByText(harmless(0), { exact: true }).waitFor();
+      await expect
+        .poll(() =>
+          rich
+            .locator('img')
+            .evaluateAll((els) =>
+              els.map((el) => [
+                el.getAttribute('alt'),
+                el.getAttribute('src'),
+                (el as HTMLImageElement).naturalWidth > 0,
+              ]),
+            ),
+        )
+        .toEqual([
+          ['自己的', '/files/avatar/1.svg', true],
+          ['别人的', null, false],
+        ]);
+      expect(await w.breaches()).toEqual([]);
       await w.phone.context.close();
     },
   );
