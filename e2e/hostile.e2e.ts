@@ -656,6 +656,49 @@ describe('hostile texts in Chromium', () => {
     },
   );
 
+  it.skipIf(!built('pages/index/search'))(
+    "the service's failure message shows as its text in the toast",
+    async () => {
+      const w = await openWatched();
+      const { page } = w;
+      await screenOf(page, 'pages/index/index').locator('.search-box').tap();
+      const search = screenOf(page, 'pages/index/search');
+      const field = search.locator('input.input');
+      // The first payload of each kind.
+      const sample = payloads.filter((p, i) => payloads.findIndex((q) => q.kind === p.kind) === i);
+      for (const p of sample) {
+        await fetch(stack.url + '/__test__/faults', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ path: '/book/search/list', code: 500, msg: p.text, times: 1 }),
+        });
+        await field.fill(`第${p.n}次`);
+        await field.press('Enter');
+        const toast = page.locator('.van-toast').filter({ hasText: `【${p.n}】` });
+        await expect
+          .poll(() => toast.evaluate((el) => el.textContent?.trim()), { message: `payload ${p.n}` })
+          .toBe(p.text);
+        // The text stays inside the toast's box.
+        const [text, box] = await toast.evaluate((el) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          const r = range.getBoundingClientRect();
+          const b = el.getBoundingClientRect();
+          return [
+            [r.left, r.right],
+            [b.left, b.right],
+          ];
+        });
+        expect(text[0] >= box[0] - 1 && text[1] <= box[1] + 1, `payload ${p.n}: ${text} in ${box}`).toBe(
+          true,
+        );
+      }
+      await w.phone.shot('hostile-toast');
+      expect(await w.breaches()).toEqual([]);
+      await w.phone.context.close();
+    },
+  );
+
   it.skipIf(!built('pages/login/agreement'))(
     'the agreement keeps its harmless paragraph beside each payload and nothing active; no link of it replaces the app',
     async () => {
