@@ -4,6 +4,7 @@
 import { existsSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SPECIAL_BOOKS } from '../service/seed';
 import { payloads, PWNED_ORIGIN } from './fixtures/xss-payloads';
 import { startStack, type Phone, type Stack } from './support';
 
@@ -399,7 +400,7 @@ function screenTours() {
     const w = await openWatched();
     const { page } = w;
     // The most discussed book: comments over more than two pages, one with many replies.
-    const bookId = 1002;
+    const bookId = SPECIAL_BOOKS.discussed;
     await pushRoute(page, `/pages/bookshelf/bookIndex?bookId=${bookId}`);
     const detail = screenOf(page, 'pages/bookshelf/bookIndex');
     await detail.locator('.book-name').waitFor();
