@@ -90,7 +90,11 @@ async function outOfReadingOrder(page: Page): Promise<string[]> {
     const screens = [...document.querySelectorAll<HTMLElement>('[data-route]')].filter(
       (el) => el.getClientRects().length > 0,
     );
-    const scope = popups.at(-1) ?? screens.at(-1);
+    // A layer a view draws over its screen (marked data-dismiss) holds the keys as a popup does.
+    const layers = [...document.querySelectorAll<HTMLElement>('[data-dismiss]')].filter(
+      (el) => el.getClientRects().length > 0 && el.querySelector('button, [tabindex]') !== null,
+    );
+    const scope = popups.at(-1) ?? layers.at(-1) ?? screens.at(-1);
     if (!scope) return [];
     const controls = [
       ...scope.querySelectorAll<HTMLElement>(
@@ -168,12 +172,12 @@ async function audit(phone: Phone, findings: Findings, name: string, only?: Loca
   if (found.length) findings[name] = found;
 }
 
-async function phoneLogin(page: Page, number: string) {
+async function phoneLogin(page: Page, number: string, on: Stack = stack) {
   const login = screenOf(page, 'pages/login/login');
   await login.locator('input[name="phone"]').fill(number);
   await login.getByRole('button', { name: '获取验证码' }).tap();
-  await expect.poll(() => latestCode(stack.service.db, number)).toMatch(/^\d{6}$/);
-  await login.locator('input[name="code"]').fill(latestCode(stack.service.db, number)!);
+  await expect.poll(() => latestCode(on.service.db, number)).toMatch(/^\d{6}$/);
+  await login.locator('input[name="code"]').fill(latestCode(on.service.db, number)!);
   await login.locator('.consent .box').tap();
   await login.getByRole('button', { name: '登录', exact: true }).tap();
 }
@@ -286,6 +290,8 @@ describe('accessibility audit in Chromium', () => {
     await audit(phone, findings, 'bookIndex-directory');
     await detail.locator('.sheet .sheet-head').tap();
     await detail.locator('.sheet').waitFor({ state: 'hidden' });
+    await detail.getByRole('button', { name: '加入书架' }).tap();
+    await detail.getByText('已在书架').waitFor();
 
     await detail.getByText('全部书评', { exact: true }).tap();
     await atRoute(page, 'pages/comment/bookCommentList');
@@ -310,6 +316,16 @@ describe('accessibility audit in Chromium', () => {
       await page.goBack();
       await atRoute(page, below);
     }
+    // The shelf now holds the book: its grid, and the bubble that removes it.
+    await shelf.getByRole('tab', { name: '书架' }).tap();
+    const cell = shelf.locator('.grid .cell').filter({ has: page.getByRole('button', { name: '更多操作' }) });
+    await cell.first().waitFor();
+    await audit(phone, findings, 'bookshelf-grid');
+    await cell.first().getByRole('button', { name: '更多操作' }).tap();
+    await shelf.locator('.bubble').waitFor();
+    await audit(phone, findings, 'bookshelf-remove');
+    await shelf.locator('.bubble').tap();
+    await shelf.locator('.list-empty').waitFor();
 
     // The book end, as the reader pushes it after the last page.
     await pushRoute(
@@ -397,6 +413,12 @@ describe('accessibility audit in Chromium', () => {
     const settings = screenOf(page, 'pages/mine/settings');
     await settings.getByText('清除缓存').waitFor();
     await audit(phone, findings, 'settings');
+    await settings.getByText('清除缓存').tap();
+    const clearing = page.locator('.van-dialog').filter({ hasText: '确认清除缓存？' });
+    await clearing.waitFor();
+    await audit(phone, findings, 'settings-clear-cache');
+    await clearing.getByRole('button', { name: '取消' }).tap();
+    await clearing.waitFor({ state: 'hidden' });
     await settings.getByText('账号设置').tap();
     await page.locator('.van-popup').getByText('注销账号').waitFor();
     await audit(phone, findings, 'settings-account');
@@ -444,12 +466,30 @@ describe('accessibility of the update dialog in Chromium', () => {
   });
   afterAll(() => offering?.close());
 
-  it('the optional update offered at launch', async () => {
+  it('the optional update offered at launch and from the about screen', async () => {
     const findings: Findings = {};
     const phone = await offering.phone({ storage: returningGuest() });
+    const { page } = phone;
     await phone.open();
-    await screenOf(phone.page, 'pages/splash/welcome').getByText('发现新版本：1.0.1').waitFor();
+    const welcome = screenOf(page, 'pages/splash/welcome');
+    await welcome.getByText('发现新版本：1.0.1').waitFor();
     await audit(phone, findings, 'update-dialog');
+    await welcome.getByRole('button', { name: '暂不更新' }).tap();
+    await atRoute(page, 'pages/index/index');
+
+    await page.locator('nav.tab-bar [data-tab="我的"]').tap();
+    const mine = screenOf(page, 'pages/mine/index');
+    await mine.getByRole('button', { name: '设置' }).tap();
+    await atRoute(page, 'pages/login/login');
+    await phoneLogin(page, '13900003333', offering);
+    await atRoute(page, 'pages/index/index');
+    await page.locator('nav.tab-bar [data-tab="我的"]').tap();
+    await mine.getByRole('button', { name: '设置' }).tap();
+    await screenOf(page, 'pages/mine/settings').getByText('关于Brelvane').tap();
+    await atRoute(page, 'pages/mine/about');
+    await screenOf(page, 'pages/mine/about').getByText('版本更新').tap();
+    await page.getByText('发现新版本：1.0.1').last().waitFor();
+    await audit(phone, findings, 'about-update');
     expect(findings).toEqual({});
     await phone.context.close();
   });

@@ -254,6 +254,25 @@ describe('desktop browser', () => {
     await page.keyboard.press('Escape');
     await report.first().waitFor({ state: 'hidden' });
     await atRoute(page, 'pages/comment/bookCommentList');
+
+    // The shelf's remove bubble, a layer the view draws itself: Tab goes into it, Escape closes it.
+    await page.goBack();
+    await atRoute(page, 'pages/bookshelf/bookIndex');
+    await detail.getByRole('button', { name: '加入书架' }).click();
+    await detail.getByText('已在书架').waitFor();
+    await page.goBack();
+    await atRoute(page, 'pages/index/index');
+    await page.locator('nav.tab-bar [data-tab="书架"]').click();
+    const shelf = screenOf(page, 'pages/bookshelf/index');
+    await shelf.getByRole('button', { name: '更多操作' }).first().focus();
+    await page.keyboard.press('Enter');
+    const bubble = shelf.locator('.bubble');
+    await bubble.waitFor();
+    await page.keyboard.press('Tab');
+    expect(await bubble.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.press('Escape');
+    await bubble.waitFor({ state: 'hidden' });
+    expect(await shelf.getByRole('button', { name: '更多操作' }).count()).toBe(1);
     await phone.context.close();
   });
 

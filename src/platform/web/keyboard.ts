@@ -21,8 +21,9 @@ const FOCUSABLE =
 const POPUP = '.van-popup:not(.van-toast)';
 
 /**
- * The control that dismisses an in-screen sheet a view draws itself (not a Vant popup). A view marks
- * it with this attribute; Escape clicks the last one shown.
+ * The control that dismisses an in-screen sheet a view draws itself (not a Vant popup), or the layer
+ * over the screen whose tap closes it. A view marks it with this attribute; Escape clicks the last one
+ * shown, and a marked layer that holds controls keeps Tab inside it as a popup does.
  */
 export const DISMISS_ATTRIBUTE = 'data-dismiss';
 
@@ -75,6 +76,16 @@ function lastShownDismiss(doc: Document): HTMLElement | null {
   return marked.at(-1) ?? null;
 }
 
+/** The sheet or dialog on top that Tab keeps to: a Vant popup, or else a marked layer with controls. */
+function topLayer(doc: Document): HTMLElement | null {
+  const popup = topPopup(doc);
+  if (popup) return popup;
+  const layers = [...doc.querySelectorAll(`[${DISMISS_ATTRIBUTE}]`)].filter(
+    (el): el is HTMLElement => shown(el) && focusables(el as HTMLElement).length > 0,
+  );
+  return layers.at(-1) ?? null;
+}
+
 function focusables(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll(FOCUSABLE)].filter(
     (el): el is HTMLElement => shown(el) && !el.closest('[aria-hidden="true"]'),
@@ -110,7 +121,7 @@ export function installKeyboard(win: KeyboardWindow): () => void {
 
   /** Tab while a popup is open cycles through the popup's own controls. */
   function keepFocusIn(event: KeyboardEvent) {
-    const popup = topPopup(doc);
+    const popup = topLayer(doc);
     if (!popup) return false;
     const inside = focusables(popup);
     if (!inside.length) return false;
