@@ -146,8 +146,14 @@ async function outOfReadingOrder(page: Page): Promise<string[]> {
   });
 }
 
-/** Waits until nothing moves: sheets, dialogs and toasts have finished their transitions. */
+/** Waits until nothing moves: toasts have gone, sheets and dialogs have finished their transitions. */
 async function still(page: Page) {
+  // A toast from the step before, fading out, would be audited half transparent.
+  await page
+    .locator('.van-toast')
+    .first()
+    .waitFor({ state: 'hidden', timeout: 5000 })
+    .catch(() => {});
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   await page.waitForTimeout(150);
 }
@@ -170,6 +176,16 @@ async function audit(phone: Phone, findings: Findings, name: string, only?: Loca
   for (const line of await outOfReadingOrder(page)) found.push(`tab order: ${line}`);
   if (only) await only.waitFor();
   if (found.length) findings[name] = found;
+}
+
+/** Makes the service answer an endpoint with a fault (see service/testHooks.ts). */
+async function fault(body: Record<string, string | number | boolean>) {
+  const response = await fetch(`${stack.url}/__test__/faults`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(response.ok).toBe(true);
 }
 
 async function phoneLogin(page: Page, number: string, on: Stack = stack) {
@@ -261,8 +277,14 @@ describe('accessibility audit in Chromium', () => {
     const categories = screenOf(page, 'pages/category/index');
     await categories.locator('.chip').first().waitFor();
     await audit(phone, findings, 'category');
+    // A category's list: its first page fails once (the list's foot offers another try), then loads.
+    await fault({ path: '/book/category/bookList', code: 500, times: 1 });
     await categories.locator('.card').first().tap();
-    await screenOf(page, 'pages/category/categoryBookList').locator('.book-item').first().waitFor();
+    const categoryList = screenOf(page, 'pages/category/categoryBookList');
+    await categoryList.getByRole('button', { name: '加载失败，点击重试' }).waitFor();
+    await audit(phone, findings, 'categoryBookList-failed');
+    await categoryList.getByRole('button', { name: '加载失败，点击重试' }).tap();
+    await categoryList.locator('.book-item').first().waitFor();
     await audit(phone, findings, 'categoryBookList');
     await page.goBack();
     await categories.locator('.chip').first().tap();
