@@ -35,6 +35,8 @@ interface Stop {
   inTabBar: boolean;
   /** Scrolled into sight: inside the frame and not under the tab bar. */
   inSight: boolean;
+  /** Drawn with a focus ring. */
+  ring: boolean;
 }
 
 /** The focused control: its name, and where it sits in its screen's scrolled content. */
@@ -50,6 +52,7 @@ const focused = (page: Page) =>
     const floor = bar && !bar.contains(el) ? bar.getBoundingClientRect().top : frame.bottom;
     return {
       inSight: r.top >= frame.top - 1 && r.bottom <= floor + 1,
+      ring: getComputedStyle(el).outlineStyle !== 'none',
       name,
       top: r.top + scrolled,
       bottom: r.bottom + scrolled,
@@ -186,6 +189,7 @@ describe('desktop browser', () => {
     expect(stops[0].name).toMatch(/搜索/);
     expect(outOfOrder(stops)).toEqual([]);
     expect(stops.filter((s) => !s.inSight).map((s) => s.name)).toEqual([]);
+    expect(stops.filter((s) => !s.ring).map((s) => s.name)).toEqual([]);
 
     // The mine tab: the whole cycle, the tab bar last and in its own order.
     await page.locator('nav.tab-bar [data-tab="我的"]').click();
@@ -193,6 +197,7 @@ describe('desktop browser', () => {
     await screenOf(page, 'pages/mine/index').getByText('今日已阅读', { exact: false }).waitFor();
     const cycle = await tabCycle(page);
     expect(outOfOrder(cycle)).toEqual([]);
+    expect(cycle.filter((s) => !s.ring).map((s) => s.name)).toEqual([]);
     expect(cycle.filter((s) => s.inTabBar).map((s) => s.name)).toEqual([
       '书城',
       '书架',
