@@ -32,6 +32,8 @@ export interface Session {
   handleDeviceLogin(identity: string): Promise<boolean>;
   /** The stored device identity, or a new one that is stored from now on. */
   ensureDeviceIdentity(): Promise<string>;
+  /** No phone number is stored: the user is signed in as a guest (or not at all). */
+  isGuest(): boolean;
 }
 
 export interface SessionDeps {
@@ -103,5 +105,6 @@ export function createSession({ platform, http, events }: SessionDeps): Session 
     },
     handleDeviceLogin,
     ensureDeviceIdentity,
+    isGuest: () => !String(storage.get(constants.mobileKey)),
   };
 }
