@@ -81,11 +81,19 @@ export function createPagedList<T>(
     status.failed = false;
     paging.pageNo = pageNo;
     const current = (): boolean => mine === round;
+    let settled = false;
+    const failed = () => {
+      status.failed = true;
+      // The page that failed is asked for again by the next approach to the end (or a retry).
+      paging.pageNo = Math.max(1, pageNo - 1);
+      failedPage = pageNo;
+    };
     inFlight = ctx.http.post(key, data, {
       showLoading: options.showLoading?.(pageNo) ?? false,
       abortOnClose: true,
       success: (res) => {
         if (!current()) return;
+        settled = true;
         const items = options.read ? options.read(res.data, pageNo) : asEntries<T>(res.data);
         list.set(pageNo === 1 ? items : [...list.get(), ...items]);
         hasMore = items.length >= paging.pageSize;
@@ -96,13 +104,13 @@ export function createPagedList<T>(
       },
       fail: () => {
         if (!current()) return;
-        status.failed = true;
-        // The page that failed is asked for again by the next approach to the end (or a retry).
-        paging.pageNo = Math.max(1, pageNo - 1);
-        failedPage = pageNo;
+        settled = true;
+        failed();
       },
       complete: () => {
         if (!current()) return;
+        // An answer that was no envelope (an error page, a rejected session) brought no page either.
+        if (!settled) failed();
         inFlight = null;
         status.loading = false;
         ctx.stopPullDownRefresh();
