@@ -128,12 +128,15 @@ export function createChapterWindow(deps: ChapterWindowDeps) {
 
   function getDirectoryList(): Promise<void> {
     return new Promise((resolve) => {
+      const retry = () => retryDialog(() => void getDirectoryList().then(resolve));
+      let settled = false;
       http.post<ServiceChapter[]>(
         'getBookChapter',
         { bookId: state.bookId },
         {
           abortOnClose: true,
           success: ({ data }) => {
+            settled = true;
             if (Array.isArray(data)) {
               state.directoryList = data.map((entry, index): DirectoryEntry => ({
                 index,
@@ -143,7 +146,12 @@ export function createChapterWindow(deps: ChapterWindowDeps) {
             }
             resolve();
           },
-          fail: () => retryDialog(() => void getDirectoryList().then(resolve)),
+          fail: () => {
+            settled = true;
+            retry();
+          },
+          // An answer that was no envelope (an error page) brought no directory either.
+          complete: () => settled || retry(),
         },
       );
     });
@@ -156,14 +164,23 @@ export function createChapterWindow(deps: ChapterWindowDeps) {
     arrived: (text: string) => void,
     onFail: () => void,
   ) {
+    let settled = false;
     http.post<string>(
       'getChapterContent',
       { chapterId },
       {
         abortOnClose: true,
         showLoading,
-        success: async ({ data }) => arrived(await deps.arrivedText(String(data ?? ''))),
-        fail: onFail,
+        success: async ({ data }) => {
+          settled = true;
+          arrived(await deps.arrivedText(String(data ?? '')));
+        },
+        fail: () => {
+          settled = true;
+          onFail();
+        },
+        // An answer that was no envelope (an error page) brought no text either.
+        complete: () => settled || onFail(),
       },
     );
   }
