@@ -1,0 +1,157 @@
+// Faults on the way in and on the account and reward screens: the launch's sign-in, the phone login,
+// the mine tab, profile, settings, rewards centre, earnings and the daily sign-in.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { latestCode } from '../service/testing';
+import type { ApiKey } from '../src/utils/api';
+import {
+  answered,
+  atRoute,
+  eachFault,
+  expectSettled,
+  expectToasts,
+  expectUsable,
+  HOME,
+  openPhone,
+  pushRoute,
+  routeOf,
+  screenOf,
+  useTabBar,
+  withFault,
+  type FaultPhone,
+} from './faults.harness';
+import { startStack, type Stack } from './support';
+
+let stack: Stack;
+let phone: FaultPhone;
+beforeAll(async () => {
+  stack = await startStack();
+  phone = await openPhone(stack, 'phone');
+});
+afterAll(() => stack?.close());
+
+const pushed: { url: string; calls: ApiKey[] }[] = [
+  { url: '/pages/mine/profile', calls: ['userDetail', 'getAvatarList', 'getUserTagsList'] },
+  { url: '/pages/mine/settings', calls: ['userDetail'] },
+  {
+    url: '/pages/welfare/index',
+    calls: ['getAccountDetail', 'getReadActivityList', 'checkShowSignActivity', 'recommendSignActivity'],
+  },
+  { url: '/pages/welfare/earnings?listType=1', calls: ['getAccountDetail', 'getIntegralLogList'] },
+  { url: '/pages/welfare/earnings?listType=2', calls: ['getCashLogList'] },
+  { url: '/pages/welfare/sign', calls: ['signDetail'] },
+];
+
+describe('account and reward screens under faults', () => {
+  it.each(pushed)('$url keeps working when a call it opens with fails', async ({ url, calls }) => {
+    const { page } = phone;
+    const route = url.slice(1).replace(/\?.*/, '');
+    const problems = await eachFault(phone, calls, async (key, kind, label) => {
+      await withFault(stack, phone, key, kind, () => pushRoute(page, url));
+      expect(routeOf(page), label).toBe(route);
+      await expectSettled(page, route);
+      if (kind === 'code') await phone.shot(`faults-${route.replace(/\//g, '-')}-${key}`);
+      // The sign-in detail's failures are the sign-in page's to show: the client stays silent.
+      if (key === 'signDetail') expect(await phone.toasts(), label).toEqual([]);
+      else await expectToasts(phone, kind, label);
+      await expectUsable(phone, HOME);
+    });
+    expect(problems).toEqual([]);
+  });
+
+  it('the mine tab keeps the account it showed when a later showing fails to load it', async () => {
+    const { page } = phone;
+    const mine = screenOf(page, 'pages/mine/index');
+    const toMine = () => page.locator('nav.tab-bar [data-tab="我的"]').tap();
+    await toMine();
+    await mine.getByText(/ID \d+/).waitFor();
+    const shown = await mine.innerText();
+    await page.locator('nav.tab-bar [data-tab="书城"]').tap();
+    const problems = await eachFault(phone, ['userDetail'], async (key, kind, label) => {
+      await withFault(stack, phone, key, kind, toMine);
+      await expectSettled(page, 'pages/mine/index');
+      expect(await mine.innerText(), label).toBe(shown);
+      await expectToasts(phone, kind, label);
+      await useTabBar(page);
+    });
+    expect(problems).toEqual([]);
+  });
+});
+
+describe('signing in under faults', () => {
+  it('a launch whose registration or sign-in fails stays on the launch screen; the next launch goes on', async () => {
+    const guest = await openPhone(stack);
+    const { page } = guest;
+    const problems = await eachFault(guest, ['register', 'login'], async (key, kind, label) => {
+      await withFault(stack, guest, key, kind, () => page.reload());
+      if (answered(kind)) await atRoute(page, HOME);
+      else {
+        await page.waitForTimeout(500);
+        expect(routeOf(page), label).toBe('pages/splash/welcome');
+        await expectSettled(page, 'pages/splash/welcome');
+      }
+      await expectToasts(guest, kind, label);
+      await page.reload();
+      await atRoute(page, HOME);
+      await useTabBar(page);
+    });
+    await guest.context.close();
+    expect(problems).toEqual([]);
+  });
+
+  it('a failed code request or sign-in keeps the login screen and what was typed, and a second try signs in', async () => {
+    const guest = await openPhone(stack);
+    const { page } = guest;
+    const login = screenOf(page, 'pages/login/login');
+    const open = async () => {
+      await pushRoute(page, '/pages/login/login?isGoBack=true');
+      await atRoute(page, 'pages/login/login');
+    };
+    const number = (kind: string) =>
+      `1370000${String(['timeout', 'code', 'status', 'html', 'drop'].indexOf(kind)).padStart(4, '0')}`;
+    const problems = await eachFault(guest, ['sendCode'], async (key, kind, label) => {
+      await open();
+      await login.locator('input[name="phone"]').fill(number(kind));
+      const ask = login.locator('.code-button');
+      await withFault(stack, guest, key, kind, () => ask.tap());
+      await expectSettled(page, 'pages/login/login');
+      await expectToasts(guest, kind, label);
+      expect(await login.locator('input[name="phone"]').inputValue(), label).toBe(number(kind));
+      if (!answered(kind)) {
+        // No countdown for a code that was never sent: the button asks again.
+        await expect.poll(() => ask.textContent(), { message: label }).toContain('获取验证码');
+        await ask.tap();
+      }
+      await login.getByRole('button', { name: /s后重试$/ }).waitFor({ timeout: 5000 });
+      await expectUsable(guest, HOME);
+    });
+    const signIn = await eachFault(guest, ['login'], async (key, kind, label) => {
+      const mobile = `1360000${String(['timeout', 'code', 'status', 'html', 'drop'].indexOf(kind)).padStart(4, '0')}`;
+      await open();
+      await login.locator('input[name="phone"]').fill(mobile);
+      await login.locator('.code-button').tap();
+      await login.getByRole('button', { name: /s后重试$/ }).waitFor();
+      await login.locator('input[name="code"]').fill(latestCode(stack.service.db, mobile) ?? '');
+      await login.locator('.consent .box').tap();
+      const submit = login.getByRole('button', { name: '登录', exact: true });
+      await withFault(stack, guest, key, kind, () => submit.tap());
+      await expectSettled(page, 'pages/login/login');
+      await expectToasts(guest, kind, label);
+      if (!answered(kind)) {
+        expect(routeOf(page), label).toBe('pages/login/login');
+        expect(await login.locator('input[name="phone"]').inputValue(), label).toBe(mobile);
+        await submit.tap();
+      }
+      // Signed in: the screen goes back to where it was opened from.
+      await atRoute(page, HOME);
+      expect(
+        await page.evaluate(() => JSON.parse(localStorage.getItem('BRLV_MOBILE') ?? '""') as string),
+        label,
+      ).toBe(mobile);
+      await useTabBar(page);
+      // A guest again for the next run, as a sign-out leaves it.
+      await page.evaluate(() => localStorage.setItem('BRLV_MOBILE', '""'));
+    });
+    await guest.context.close();
+    expect([...problems, ...signIn]).toEqual([]);
+  });
+});
