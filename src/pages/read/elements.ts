@@ -13,7 +13,9 @@
 // only while `showAnimation`). Inside, a page window `innerHeight` px high at the top of the content area
 // has overflow hidden; the tall chapter block in it is shifted up by pageNum x innerHeight. The block gets
 // no will-change and no 3D transform: a 40,000 px block promoted to a GPU layer stalls the page for about
-// a second. Stacking, topmost first: menu, cover layer, header and bottom bar, prePage, curPage, nextPage.
+// a second. Stacking, topmost first: menu, cover layer, header and bottom bar, the clear touch surface that
+// takes the page gestures, prePage, curPage, nextPage. Every chapter of the window has its own block in
+// every layer (see layers.ts), so that a turn across a chapter border lays out no text.
 export const readerElementIds = {
   content: 'read-content',
   measure: {
