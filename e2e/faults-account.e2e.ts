@@ -11,6 +11,7 @@ import {
   expectToasts,
   expectUsable,
   HOME,
+  KINDS,
   openPhone,
   pushRoute,
   routeOf,
@@ -54,6 +55,31 @@ describe('account and reward screens under faults', () => {
       if (key === 'signDetail') expect(await phone.toasts(), label).toEqual([]);
       else await expectToasts(phone, kind, label);
       await expectUsable(phone, HOME);
+    });
+    expect(problems).toEqual([]);
+  });
+
+  it('a profile whose saving fails stays open with the new nickname, and saving again closes it', async () => {
+    const { page } = phone;
+    const profile = screenOf(page, 'pages/mine/profile');
+    const nick = profile.locator('#profile-nick');
+    const problems = await eachFault(phone, ['updateUserDetail'], async (key, kind, label) => {
+      await pushRoute(page, '/pages/mine/profile');
+      await atRoute(page, 'pages/mine/profile');
+      await expect.poll(() => nick.inputValue()).not.toBe('');
+      const name = `故障${kind}`;
+      await nick.fill(name);
+      const save = profile.locator('button.save');
+      await withFault(stack, phone, key, kind, () => save.tap());
+      await expectSettled(page, 'pages/mine/profile');
+      await expectToasts(phone, kind, label);
+      if (!answered(kind)) {
+        expect(routeOf(page), label).toBe('pages/mine/profile');
+        expect(await nick.inputValue(), label).toBe(name);
+        await save.tap();
+      }
+      await atRoute(page, HOME);
+      await useTabBar(page);
     });
     expect(problems).toEqual([]);
   });
@@ -153,5 +179,75 @@ describe('signing in under faults', () => {
     });
     await guest.context.close();
     expect([...problems, ...signIn]).toEqual([]);
+  });
+});
+
+describe('leaving the phone account under faults', () => {
+  /** Each run leaves its account, so each has a phone account of its own. */
+  async function eachOnNewAccount(
+    calls: ApiKey[],
+    run: (phone: FaultPhone, key: ApiKey, kind: (typeof KINDS)[number], label: string) => Promise<void>,
+  ) {
+    const problems: string[] = [];
+    for (const call of calls) {
+      for (const one of KINDS) {
+        const own = await openPhone(stack, 'phone');
+        problems.push(
+          ...(await eachFault(own, [call], (key, kind, label) => run(own, key, kind, label), [one])),
+        );
+        await own.context.close();
+      }
+    }
+    return problems;
+  }
+  const stored = (page: FaultPhone['page'], key: string) =>
+    page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '""') as unknown, key);
+
+  it('a sign-out whose guest sign-in fails stays on the settings screen, and the next tap signs out', async () => {
+    const problems = await eachOnNewAccount(['register', 'login'], async (own, key, kind, label) => {
+      const { page } = own;
+      await pushRoute(page, '/pages/mine/settings');
+      await atRoute(page, 'pages/mine/settings');
+      const token = await stored(page, 'BRLV_TOKEN');
+      const logout = screenOf(page, 'pages/mine/settings').locator('.line', { hasText: '退出登录' });
+      await withFault(stack, own, key, kind, () => logout.tap());
+      await expectSettled(page, 'pages/mine/settings');
+      await expectToasts(own, kind, label);
+      if (!answered(kind)) {
+        expect(routeOf(page), label).toBe('pages/mine/settings');
+        expect(await stored(page, 'BRLV_MOBILE'), label).toBe('');
+        if (key === 'register') expect(await stored(page, 'BRLV_TOKEN'), label).toBe(token);
+        await logout.tap();
+      }
+      await atRoute(page, 'pages/login/login');
+      expect(await stored(page, 'BRLV_TOKEN'), label).not.toBe(token);
+      await expectUsable(own, HOME);
+    });
+    expect(problems).toEqual([]);
+  });
+
+  it('a failed closing of the account changes nothing and can be confirmed again', async () => {
+    const problems = await eachOnNewAccount(['userLogoff'], async (own, key, kind, label) => {
+      const { page } = own;
+      await pushRoute(page, '/pages/mine/settings');
+      await atRoute(page, 'pages/mine/settings');
+      await pushRoute(page, '/pages/mine/closeAccount');
+      await atRoute(page, 'pages/mine/closeAccount');
+      const confirm = screenOf(page, 'pages/mine/closeAccount').locator('button.confirm');
+      await withFault(stack, own, key, kind, () => confirm.tap());
+      await expectSettled(page, 'pages/mine/closeAccount');
+      if (!answered(kind)) {
+        await expectToasts(own, kind, label);
+        expect(routeOf(page), label).toBe('pages/mine/closeAccount');
+        expect(await stored(page, 'BRLV_MOBILE'), label).not.toBe('');
+        await expect.poll(() => confirm.isEnabled(), { message: label }).toBe(true);
+        await confirm.tap();
+      }
+      await atRoute(page, 'pages/login/login');
+      expect(await stored(page, 'BRLV_MOBILE'), label).toBe('');
+      expect(own.errors, label).toEqual([]);
+      await expectUsable(own, HOME);
+    });
+    expect(problems).toEqual([]);
   });
 });
