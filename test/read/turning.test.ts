@@ -212,7 +212,7 @@ describe('crossing chapter borders', () => {
     expect(r.state.preChapter).toMatchObject({ chapterIndex: 0, ready: true, totalPage: 3 });
     expect(r.state.nextChapter).toMatchObject({ chapterIndex: 2, ready: false });
     // The new neighbour has arrived, but its text is laid out only once the turn's animation is over.
-    await r.settle(1000);
+    await r.settle(1100);
     expect(r.state.nextChapter).toMatchObject({ chapterIndex: 2, ready: false, text: '' });
     await r.settle(200);
     expect(r.state.nextChapter).toMatchObject({ chapterIndex: 2, ready: true, totalPage: 2 });

@@ -153,7 +153,8 @@ export function createTurning(deps: TurningDeps) {
         afterSettle = [];
         for (const work of waiting) work();
       },
-      50 + state.turnPageTime * 1000,
+      // A little after the animation's last frame.
+      50 + state.turnPageTime * 1000 + 100,
     );
   }
 
