@@ -18,9 +18,10 @@ export interface WebUi extends UiFacility {
 type Prompts = typeof import('./vantPrompts');
 
 // Attributes handed through to the root of Vant's toast and dialog. A toast is a status message, not a
-// dialog to move focus to; Vant's dialog points aria-labelledby at its title text rather than at an
-// element, which leaves it nameless, so it is named directly.
-const toastAttributes = { role: 'status', 'aria-live': 'polite', tabindex: undefined } as object;
+// dialog (its tabindex stays: without it, a dialog opened while the toast showed stayed hidden). Vant's
+// dialog points aria-labelledby at its title text rather than at an element, which leaves it nameless,
+// so it is named directly.
+const toastAttributes = { role: 'status', 'aria-live': 'polite' } as object;
 const dialogAttributes = (name: string) => ({ 'aria-labelledby': undefined, 'aria-label': name }) as object;
 
 export function createWebUi(shell: UiSurface): WebUi {
