@@ -105,6 +105,89 @@ describe('the reader under faults', () => {
     expect(problems).toEqual([]);
   });
 
+  it('a chapter shifted in while reading that fails offers the retry, and reading goes on into it', async () => {
+    const { page } = phone;
+    const counter = reader(page).locator('.status-bar .counter');
+    const pageOf = async () => (await counter.innerText()).split('/').map(Number);
+    const turn = async () => {
+      const [n] = await pageOf();
+      await page.touchscreen.tap(330, 400);
+      await expect.poll(async () => (await pageOf())[0]).not.toBe(n);
+    };
+    const toNextChapter = async () => {
+      for (let guard = 0; guard < 80; guard++) {
+        const [n, total] = await pageOf();
+        if (n === total) break;
+        await turn();
+      }
+      await page.touchscreen.tap(330, 400);
+    };
+    const title = reader(page).locator('.chapter-title').first();
+    const books = stack.service.db
+      .prepare('SELECT book_id FROM chapters WHERE book_id >= 1100 GROUP BY book_id HAVING COUNT(*) >= 4')
+      .pluck()
+      .all() as number[];
+    const problems = await eachFault(phone, ['getChapterContent'], async (key, kind, label) => {
+      const bookId = books.shift()!;
+      const chapters = stack.service.db
+        .prepare('SELECT id, name FROM chapters WHERE book_id = ? ORDER BY id LIMIT 4')
+        .all(bookId) as { id: number; name: string }[];
+      await pushRoute(page, `/pages/read/readPage?bookId=${bookId}&jumpChapterId=${chapters[1].id}`);
+      await counter.waitFor({ timeout: 10_000 });
+      await page.waitForTimeout(500);
+      // Crossing into the third chapter fetches the fourth in the background; its failure asks at once.
+      await withFault(stack, phone, key, kind, toNextChapter);
+      await expect.poll(() => title.innerText(), { message: label }).toContain(chapters[2].name);
+      await expectToasts(phone, kind, label);
+      if (!answered(kind)) {
+        const dialog = retryDialog(page);
+        await dialog.waitFor({ timeout: 5000 });
+        await dialog.getByRole('button', { name: '重试' }).tap();
+        await dialog.waitFor({ state: 'hidden' });
+      }
+      expect(await retryDialog(page).isVisible(), label).toBe(false);
+      await toNextChapter();
+      await expect
+        .poll(() => title.innerText(), { message: label, timeout: 5000 })
+        .toContain(chapters[3].name);
+      await expectSettled(page, READER);
+      expect(phone.errors, label).toEqual([]);
+      await page.goBack();
+      await atRoute(page, HOME);
+    });
+    expect(problems).toEqual([]);
+  });
+
+  it('a failed add to the shelf from the reader leaves "加入书架", and a second tap adds the book', async () => {
+    const { page } = phone;
+    let book = 1120;
+    const problems = await eachFault(phone, ['addBookToBookshelf'], async (key, kind, label) => {
+      // Opened inside the book: the page's header carries the button.
+      const bookId = book++;
+      const second = (
+        stack.service.db
+          .prepare('SELECT id FROM chapters WHERE book_id = ? ORDER BY id LIMIT 1 OFFSET 1')
+          .get(bookId) as { id: number }
+      ).id;
+      await pushRoute(page, `/pages/read/readPage?bookId=${bookId}&jumpChapterId=${second}`);
+      await atRoute(page, READER);
+      await reader(page).locator('.status-bar .counter').waitFor({ timeout: 10_000 });
+      const add = reader(page).locator('.header button.shelf');
+      await withFault(stack, phone, key, kind, () => add.tap());
+      await expectSettled(page, READER);
+      await expectToasts(phone, kind, label);
+      if (!answered(kind)) {
+        expect(await add.textContent(), label).toContain('加入书架');
+        await add.tap();
+      }
+      await reader(page).locator('.header .shelf.on').waitFor({ timeout: 5000 });
+      await page.goBack();
+      await atRoute(page, HOME);
+      await useTabBar(page);
+    });
+    expect(problems).toEqual([]);
+  });
+
   it('closes through every fault of its last position upload, and the book reopens', async () => {
     const { page } = phone;
     const problems = await eachFault(phone, ['uploadReadRecord'], async (key, kind, label) => {
