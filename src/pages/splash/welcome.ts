@@ -1,19 +1,11 @@
-import { markRaw, reactive } from 'vue';
-import { APP_NAME } from '@/appVersion';
-import type { RequestHandle } from '@/platform/types';
+import { reactive } from 'vue';
+import { createUpdateWindow, updateWindowDefaults } from '@/components/updateWindow/updateWindow';
 import type { ScreenContext } from '@/screen';
 import { utcDateText } from '@/utils/format';
-import { requestAppVersion } from '@/utils/http';
 import { routeUrl } from '@/routes';
 
-/** What the version check answers in `data`. */
-export interface UpdateRecord {
-  applyVersion?: number | string;
-  appVersion?: string;
-  intro?: string;
-  checkForceUpdate?: number | string;
-  linkUrl?: string;
-}
+export type { UpdateRecord } from '@/components/updateWindow/updateWindow';
+export { updateTexts } from '@/components/updateWindow/updateWindow';
 
 const shareMarker = 'brlv_share_user_id';
 const homeTab = routeUrl('pages/index/index');
@@ -30,40 +22,25 @@ export const privacyTexts = {
   disagree: '不同意',
 } as const;
 
-export const updateTexts = {
-  title: '发现新版本：',
-  confirm: '立即更新',
-  decline: '暂不更新',
-} as const;
-
 export const clipboardQuestion = {
   title: '粘贴提示',
   content: 'Brelvane请求访问您的剪贴板以便快速填充，不会保存或上传您的数据',
 } as const;
-
-/** Whole-number reading of a version code; NaN when there is none. */
-function versionNumber(value: unknown): number {
-  return parseInt(String(value ?? ''), 10);
-}
 
 /**
  * The launch screen: privacy consent, clipboard referral, device identity, registration and device
  * sign-in, version check and update, then the first screen the user stays on.
  */
 export default function createWelcome(ctx: ScreenContext) {
-  const { platform, constants, api, http, nav, scope, session, config } = ctx;
+  const { platform, constants, api, http, nav, scope, session } = ctx;
   const { storage } = platform;
 
   const state = reactive({
     uuid: '',
     showPrivacy: false,
-    showUpdateWindow: false,
-    updateData: {} as UpdateRecord,
-    updateProgress: 0,
-    downloadTask: null as RequestHandle | null,
-    /** A package download is running; a second tap on "立即更新" waits for it. */
-    downloading: false,
+    ...updateWindowDefaults(),
   });
+  const updateWindow = createUpdateWindow(ctx, state);
 
   const isSet = (key: string) => Boolean(storage.get(key));
   let flowStarted = false;
@@ -130,61 +107,18 @@ export default function createWelcome(ctx: ScreenContext) {
   }
 
   function checkUpdateApp() {
-    if (platform.runtime.appName !== APP_NAME) {
-      toNext();
-      return;
-    }
-    const installed = versionNumber(platform.runtime.versionCode);
-    const handle = requestAppVersion({ platform, config }, (envelope) => {
-      if (!alive()) return;
-      if (envelope?.code === 200) {
-        const record = (envelope.data ?? {}) as UpdateRecord;
-        state.updateData = record;
-        if (installed < versionNumber(record.applyVersion)) {
-          state.showUpdateWindow = true;
-          return;
-        }
-      }
-      toNext();
+    // A newer version waits for the user in its dialog; otherwise the flow goes on.
+    updateWindow.check((result) => {
+      if (result !== 'update') toNext();
     });
-    scope.add(() => handle.abort());
   }
 
   function confirmDownload() {
-    const url = state.updateData.linkUrl;
-    if (state.downloading || !url) return;
-    state.downloading = true;
-    // A download that fails leaves the dialog as it was before it started, bar included.
-    const progressBefore = state.updateProgress;
-    const failed = () => {
-      state.downloading = false;
-      state.downloadTask = null;
-      state.updateProgress = progressBefore;
-    };
-    const task = platform.http.download(url, {
-      onProgress: (percent) => {
-        state.updateProgress = percent;
-      },
-      onDone: ({ status, file }) => {
-        if (status !== 200) return failed();
-        state.downloading = false;
-        state.downloadTask = null;
-        state.showUpdateWindow = false;
-        void platform.runtime.installPackage(file).then((installed) => {
-          if (installed) platform.runtime.restart();
-        });
-      },
-      onError: failed,
-    });
-    state.downloadTask = markRaw(task);
-    scope.add(() => task.abort());
+    updateWindow.confirmDownload();
   }
 
   function handleStopUpdate() {
-    state.downloadTask?.abort();
-    state.downloadTask = null;
-    state.downloading = false;
-    state.showUpdateWindow = false;
+    updateWindow.stop();
     toNext();
   }
 
@@ -217,7 +151,7 @@ export default function createWelcome(ctx: ScreenContext) {
     state,
     /** "暂不更新" is offered only when the update is not forced. */
     get canDecline() {
-      return Number(state.updateData.checkForceUpdate ?? 0) === 0;
+      return updateWindow.canDecline;
     },
     onLoad() {
       if (isSet(constants.hasShowGuideKey)) getShareUserId();
