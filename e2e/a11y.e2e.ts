@@ -67,11 +67,31 @@ async function unreachableByKeyboard(page: Page): Promise<string[]> {
       if (!handlers?.onClick || !el.getClientRects().length) continue;
       // Backdrops, toasts, and elements declared no control (a text with nothing to unfold).
       if (el.closest('[data-dismiss], .van-overlay, .van-toast, [role="presentation"]')) continue;
-      if (focusable(el) || el.closest('button, a[href], [tabindex]:not([tabindex="-1"])')) continue;
+      const what = `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${el.innerText.trim().slice(0, 20)}"`;
+      // Focusable, but Enter must do what a tap does: a native control, a role the app's keyboard
+      // handling clicks (platform/web/keyboard.ts), or a key handler of its own.
+      if (focusable(el)) {
+        const native = el.matches('button, a[href], input, textarea, select, summary');
+        const role = el.getAttribute('role') ?? '';
+        // A slider's thumb takes a drag, not Enter.
+        const activated = [
+          'button',
+          'tab',
+          'link',
+          'menuitem',
+          'option',
+          'radio',
+          'checkbox',
+          'switch',
+          'slider',
+        ];
+        if (!native && !activated.includes(role) && !handlers.onKeydown && !handlers.onKeyup)
+          found.push(`Enter does nothing on ${what}`);
+        continue;
+      }
+      if (el.closest('button, a[href], [tabindex]:not([tabindex="-1"])')) continue;
       if ([...el.querySelectorAll('*')].some(focusable)) continue;
-      found.push(
-        `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${el.innerText.trim().slice(0, 20)}"`,
-      );
+      found.push(what);
     }
     return found;
   });
