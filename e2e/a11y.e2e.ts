@@ -198,14 +198,27 @@ async function audit(phone: Phone, findings: Findings, name: string, only?: Loca
   if (found.length) findings[name] = found;
 }
 
-/** Makes the service answer an endpoint with a fault (see service/testHooks.ts). */
-async function fault(body: Record<string, string | number | boolean>) {
-  const response = await fetch(`${stack.url}/__test__/faults`, {
+/** One of the service's test hooks (service/testHooks.ts): faults, the movable clock. */
+async function hook(path: string, body: Record<string, string | number | boolean>) {
+  const response = await fetch(`${stack.url}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
   });
   expect(response.ok).toBe(true);
+}
+
+/** Makes the service answer an endpoint with a fault once or more. */
+const fault = (body: Record<string, string | number | boolean>) => hook('/__test__/faults', body);
+
+/** An API call as the app sends it, for setting up an account without its screens. */
+async function serviceCall(path: string, form: Record<string, string>) {
+  const response = await fetch(`${stack.url}/api${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(form).toString(),
+  });
+  return (await response.json()) as { code: number; data: Record<string, unknown> };
 }
 
 async function phoneLogin(page: Page, number: string, on: Stack = stack) {
@@ -400,6 +413,13 @@ describe('accessibility audit in Chromium', () => {
     const reader = screenOf(page, 'pages/read/readPage');
     await reader.locator('.page-block').first().waitFor();
     await audit(phone, findings, 'readPage-cover');
+    // The cover's full description, over the cover.
+    const cover = reader.locator('.cover-panel');
+    await cover.locator('.desc').tap();
+    await cover.locator('.overlay').waitFor();
+    await audit(phone, findings, 'readPage-cover-description');
+    await cover.locator('.overlay .close').tap();
+    await cover.locator('.overlay').waitFor({ state: 'detached' });
     // A book not read before opens on its cover; a tap on the right turns into the text.
     await page.touchscreen.tap(340, 400);
     await page.touchscreen.tap(187, 400);
@@ -413,6 +433,49 @@ describe('accessibility audit in Chromium', () => {
     await reader.locator('.menu .item', { hasText: '目录' }).tap();
     await reader.locator('.directory').waitFor();
     await audit(phone, findings, 'readPage-directory');
+
+    expect(findings).toEqual({});
+    await phone.context.close();
+  });
+
+  it('the reward badge and reward window of the reader, after a minute of reading', async () => {
+    const findings: Findings = {};
+    const mobile = '13900004444';
+    const uuid = crypto.randomUUID();
+    await serviceCall('/user/register', { uuid });
+    await serviceCall('/user/sendCode', { mobile, deviceNo: uuid });
+    const { data } = await serviceCall('/login/submit', {
+      username: `1,${mobile},${uuid}`,
+      password: latestCode(stack.service.db, mobile)!,
+    });
+    const phone = await stack.phone({
+      storage: {
+        ...returningGuest(),
+        BRLV_UUID: uuid,
+        BRLV_TOKEN: String(data.token),
+        BRLV_USER_ID: Number(data.userId),
+        BRLV_MOBILE: mobile,
+      },
+    });
+    const { page } = phone;
+    // The reader's chapter reports run on a clock the test moves, beside the service's own.
+    await page.clock.install();
+    await phone.open();
+    await atRoute(page, 'pages/index/index');
+    await pushRoute(page, `/pages/read/readPage?bookId=${SPECIAL_BOOKS.discussed}`);
+    const reader = screenOf(page, 'pages/read/readPage');
+    await reader.locator('.page-block').first().waitFor();
+    await page.touchscreen.tap(340, 400);
+    const badge = reader.locator('.reward-badge');
+    for (let i = 0; i < 6; i++) {
+      await hook('/__test__/clock', { advanceMs: 10000 });
+      await page.clock.fastForward(10000);
+    }
+    await badge.waitFor();
+    await audit(phone, findings, 'readPage-reward-badge');
+    await badge.tap();
+    await page.locator('.reward-window').getByText('立即领取').waitFor();
+    await audit(phone, findings, 'rewardWindow');
 
     expect(findings).toEqual({});
     await phone.context.close();
