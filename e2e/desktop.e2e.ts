@@ -281,7 +281,7 @@ describe('desktop browser', () => {
     await phone.context.close();
   });
 
-  it('the mouse wheel scrolls a list', async () => {
+  it('the mouse wheel scrolls a list and a list in a sheet', async () => {
     const phone = await stack.phone({ desktop: true, storage: returningGuest() });
     const { page } = phone;
     await phone.open();
@@ -295,6 +295,24 @@ describe('desktop browser', () => {
     await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBeGreaterThan(300);
     await page.mouse.wheel(0, -600);
     await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBe(0);
+
+    // The directory sheet of the 10,000-chapter book, a virtual list in a popup.
+    await pushRoute(page, `/pages/bookshelf/bookIndex?bookId=${SPECIAL_BOOKS.long}`);
+    const detail = screenOf(page, 'pages/bookshelf/bookIndex');
+    await detail.locator('.catalog').click();
+    const sheet = detail.locator('.sheet');
+    await sheet.locator('.sheet-row').first().waitFor();
+    const scrolled = () =>
+      sheet.evaluate((root) =>
+        Math.max(...[root, ...root.querySelectorAll('*')].map((el) => (el as HTMLElement).scrollTop)),
+      );
+    const before = await scrolled();
+    // Where the sheet rests once it has slid up.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    const box = (await sheet.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 800);
+    await expect.poll(scrolled).toBeGreaterThan(before + 300);
     await phone.context.close();
   });
 });
