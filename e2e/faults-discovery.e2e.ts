@@ -94,6 +94,28 @@ describe('bookstore screens under faults', () => {
     expect(problems).toEqual([]);
   });
 
+  it.each(pushed.filter((o) => o.list))(
+    '$url keeps its list through a pull-down refresh that fails',
+    async ({ url, list }) => {
+      const { page } = phone;
+      const route = url.slice(1).replace(/\?.*/, '');
+      const { key, rows } = list!;
+      const problems = await eachFault(phone, [key], async (_key, kind, label) => {
+        await pushRoute(page, url);
+        await atRoute(page, route);
+        await screenOf(page, route).locator(rows).first().waitFor();
+        await expectSettled(page, route);
+        const before = await textsOf(page, route, rows);
+        await withFault(stack, phone, key, kind, () => pullDown(page));
+        await expectSettled(page, route);
+        expect(await textsOf(page, route, rows), label).toEqual(before);
+        await expectToasts(phone, kind, label);
+        await expectUsable(phone, HOME);
+      });
+      expect(problems).toEqual([]);
+    },
+  );
+
   it('the home tab starts and refreshes through every fault of its calls, keeping what it showed', async () => {
     const { page } = phone;
     const launch: ApiKey[] = ['indexRecommendList', 'indexRankList', 'indexLikeList', 'getQQNumber'];

@@ -106,6 +106,48 @@ describe('library and comment screens under faults', () => {
     expect(problems).toEqual([]);
   });
 
+  it('the comment list keeps what it shows when a refresh or its next page fails, and pages on after', async () => {
+    const { page } = phone;
+    const route = 'pages/comment/bookCommentList';
+    const list = screenOf(page, route);
+    const cards = '.book-comment';
+    const problems = await eachFault(phone, ['getBookCommentList'], async (key, kind, label) => {
+      await open(page, `/pages/comment/bookCommentList?bookId=${BOOK}&bookName=书`);
+      await list.locator(cards).first().waitFor();
+      await expectSettled(page, route);
+      const first = await textsOf(page, route, cards);
+      await withFault(stack, phone, key, kind, () => pullDown(page));
+      await expectSettled(page, route);
+      expect(await textsOf(page, route, cards), label).toEqual(first);
+      await expectToasts(phone, kind, label);
+      const retry = list.getByRole('button', { name: '加载失败，点击重试' });
+      // The failed page is the one asked for again: page 1, from the foot.
+      if (!answered(kind)) {
+        await retry.tap();
+        await expectSettled(page, route);
+        expect(await retry.count(), label).toBe(0);
+      }
+      // Back to the top first: the tap on the foot scrolled to the end, and the end counts once per approach.
+      await list
+        .locator('.screen-body')
+        .first()
+        .evaluate((el) => el.scrollTo(0, 0));
+      await page.waitForTimeout(100);
+
+      // The end of the list asks for page 2, which fails: page 1 stays, and the foot asks again.
+      await phone.clearToasts();
+      const body = list.locator('.screen-body').first();
+      await withFault(stack, phone, key, kind, () => body.evaluate((el) => el.scrollTo(0, el.scrollHeight)));
+      await expectSettled(page, route);
+      expect((await textsOf(page, route, cards)).slice(0, first.length), label).toEqual(first);
+      await expectToasts(phone, kind, label);
+      if (!answered(kind)) await retry.tap();
+      await expect.poll(() => list.locator(cards).count(), { message: label }).toBeGreaterThan(first.length);
+      await expectUsable(phone, HOME);
+    });
+    expect(problems).toEqual([]);
+  });
+
   it('a failed add to the shelf leaves "加入书架", and a second tap adds the book', async () => {
     const { page } = phone;
     const detail = screenOf(page, 'pages/bookshelf/bookIndex');
