@@ -277,7 +277,10 @@ describe('desktop browser', () => {
     expect(await bubble.evaluate((el) => el === document.activeElement)).toBe(true);
     await page.keyboard.press('Escape');
     await bubble.waitFor({ state: 'hidden' });
-    expect(await shelf.getByRole('button', { name: '更多操作' }).count()).toBe(1);
+    // The focus is back on the control that opened the bubble.
+    const options = shelf.getByRole('button', { name: '更多操作' });
+    expect(await options.count()).toBe(1);
+    expect(await options.evaluate((el) => el === document.activeElement)).toBe(true);
     await phone.context.close();
   });
 

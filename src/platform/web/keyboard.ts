@@ -101,6 +101,22 @@ export interface KeyboardWindow {
 /** Installs the app's keyboard handling; answers the function that removes it. */
 export function installKeyboard(win: KeyboardWindow): () => void {
   const doc = win.document;
+  /** The control that had the focus before Tab went into an open layer; it gets it back on closing. */
+  let opener: HTMLElement | null = null;
+
+  function giveBack() {
+    const back = opener;
+    opener = null;
+    if (back?.isConnected && shown(back)) back.focus();
+  }
+
+  /** A layer closed by a tap leaves the focus on nothing shown: the next key starts from its opener. */
+  function recover() {
+    if (!opener || topLayer(doc)) return;
+    const active = doc.activeElement;
+    if (!active || active === doc.body || !shown(active)) giveBack();
+    else opener = null;
+  }
 
   function activate(event: KeyboardEvent, target: HTMLElement) {
     if (event.key !== 'Enter' && event.key !== ' ') return false;
@@ -116,6 +132,7 @@ export function installKeyboard(win: KeyboardWindow): () => void {
     const control = popup ? dismissOf(popup) : lastShownDismiss(doc);
     if (!control) return false;
     control.click();
+    giveBack();
     return true;
   }
 
@@ -128,8 +145,10 @@ export function installKeyboard(win: KeyboardWindow): () => void {
     const active = doc.activeElement;
     const at = inside.indexOf(active as HTMLElement);
     let next: HTMLElement | undefined;
-    if (at === -1 || !popup.contains(active)) next = event.shiftKey ? inside.at(-1) : inside[0];
-    else if (!event.shiftKey && at === inside.length - 1) next = inside[0];
+    if (at === -1 || !popup.contains(active)) {
+      if (active instanceof HTMLElement && active !== doc.body) opener = active;
+      next = event.shiftKey ? inside.at(-1) : inside[0];
+    } else if (!event.shiftKey && at === inside.length - 1) next = inside[0];
     else if (event.shiftKey && at === 0) next = inside.at(-1);
     if (!next) return false;
     next.focus();
@@ -141,6 +160,7 @@ export function installKeyboard(win: KeyboardWindow): () => void {
     const target = event.target instanceof HTMLElement ? event.target : null;
     // A Vant dialog answers Enter and Escape itself while it has the focus.
     if (target?.matches('.van-dialog')) return;
+    recover();
     let handled = false;
     if (event.key === 'Escape') handled = dismiss();
     else if (event.key === 'Tab') handled = keepFocusIn(event);
