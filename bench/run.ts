@@ -1,6 +1,8 @@
 // Timings of the built app in Chromium, printed as figures; nothing here passes or fails.
 import { startStack } from '../e2e/support';
 import { printFirstLoad } from './firstLoad';
+import { printLibraryFigures } from './library';
+import { benchReader } from './reader';
 
 const today = new Date().toISOString().slice(0, 10);
 
@@ -63,6 +65,12 @@ try {
     }
   }
   await phone.context.close();
+
+  // 3. The reader: turns against the floor, opening a book, its directory, a font change, memory.
+  await benchReader(stack);
+
+  // 4. The book detail's directory of the 10,000-chapter book.
+  await printLibraryFigures(stack);
 } finally {
   await stack.close();
 }
