@@ -2,7 +2,7 @@
 // the mine tab, profile, settings, rewards centre, earnings and the daily sign-in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { latestCode } from '../service/testing';
-import type { ApiKey } from '../src/utils/api';
+import { appVersionPath, type ApiKey } from '../src/utils/api';
 import {
   answered,
   atRoute,
@@ -121,6 +121,50 @@ describe('signing in under faults', () => {
       await useTabBar(page);
     });
     await guest.context.close();
+    expect(problems).toEqual([]);
+  });
+
+  it('a launch whose version check fails goes on as if there were no update', async () => {
+    const guest = await openPhone(stack);
+    const { page } = guest;
+    const problems = await eachFault(guest, [appVersionPath], async (key, kind, label) => {
+      await withFault(stack, guest, key, kind, () => page.reload());
+      await atRoute(page, HOME);
+      await expectSettled(page, HOME);
+      // The version check shows nothing of its own, whatever its answer.
+      expect(await guest.toasts(), label).toEqual([]);
+      expect(guest.errors, label).toEqual([]);
+      await useTabBar(page);
+    });
+    await guest.context.close();
+    expect(problems).toEqual([]);
+  });
+
+  it('a reading preference whose saving fails keeps the guide open and stores nothing; confirming again saves it', async () => {
+    const { page } = phone;
+    const guide = screenOf(page, 'pages/splash/index');
+    const problems = await eachFault(phone, ['commitUserTags'], async (key, kind, label) => {
+      const before = await page.evaluate(() => localStorage.getItem('USER_TAG_ID'));
+      await pushRoute(page, '/pages/splash/index?isEdit=1');
+      await atRoute(page, 'pages/splash/index');
+      const options = guide.locator('.option');
+      await options.first().waitFor();
+      // Another preference than the stored one each time, so that a save shows.
+      const chosen = (await options.count()) > 1 && before?.includes('1') ? 1 : 0;
+      await options.nth(chosen).tap();
+      const confirm = guide.locator('button.next');
+      await withFault(stack, phone, key, kind, () => confirm.tap());
+      await expectSettled(page, 'pages/splash/index');
+      await expectToasts(phone, kind, label);
+      if (!answered(kind)) {
+        expect(routeOf(page), label).toBe('pages/splash/index');
+        expect(await page.evaluate(() => localStorage.getItem('USER_TAG_ID')), label).toBe(before);
+        await confirm.tap();
+      }
+      await atRoute(page, HOME);
+      expect(await page.evaluate(() => localStorage.getItem('USER_TAG_ID')), label).not.toBe(before);
+      await useTabBar(page);
+    });
     expect(problems).toEqual([]);
   });
 

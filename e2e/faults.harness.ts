@@ -4,7 +4,7 @@
 import type { Page, Request } from 'playwright-core';
 import { expect } from 'vitest';
 import { latestCode } from '../service/testing';
-import { api, type ApiKey } from '../src/utils/api';
+import { api, appVersionPath, type ApiKey } from '../src/utils/api';
 import type { Phone, Stack } from './support';
 
 export const today = () => new Date().toISOString().slice(0, 10);
@@ -167,8 +167,11 @@ export function pushRoute(page: Page, url: string) {
   }, url);
 }
 
-const isCall = (key: ApiKey) => (request: Request) =>
-  new URL(request.url()).pathname.endsWith('/api' + api[key]);
+/** An endpoint of the API table, or the version check, which goes outside the API client. */
+export type Call = ApiKey | typeof appVersionPath;
+const pathOf = (key: Call) => (key === appVersionPath ? key : api[key]);
+const isCall = (key: Call) => (request: Request) =>
+  new URL(request.url()).pathname.endsWith('/api' + pathOf(key));
 
 /**
  * Arms one fault on the endpoint, runs `act` (which makes the screen call it), and waits until the
@@ -178,12 +181,12 @@ const isCall = (key: ApiKey) => (request: Request) =>
 export async function withFault(
   stack: Stack,
   phone: FaultPhone,
-  key: ApiKey,
+  key: Call,
   kind: FaultKind,
   act: () => Promise<unknown>,
 ) {
   const { page } = phone;
-  await hook(stack, '/__test__/faults', { path: api[key], times: 1, ...faults[kind] });
+  await hook(stack, '/__test__/faults', { path: pathOf(key), times: 1, ...faults[kind] });
   try {
     const sent = page.waitForRequest(isCall(key), { timeout: 15_000 });
     const ended = page.waitForEvent('requestfinished', { predicate: isCall(key), timeout: 20_000 });
@@ -289,10 +292,10 @@ export async function backHome(page: Page) {
  * Runs every kind of fault on every call, each from a clean record of errors and toasts; collects
  * what went wrong instead of stopping at the first, and goes home after a run that failed.
  */
-export async function eachFault(
+export async function eachFault<K extends Call>(
   phone: FaultPhone,
-  calls: ApiKey[],
-  run: (key: ApiKey, kind: FaultKind, label: string) => Promise<void>,
+  calls: K[],
+  run: (key: K, kind: FaultKind, label: string) => Promise<void>,
   kinds: FaultKind[] = KINDS,
 ): Promise<string[]> {
   const problems: string[] = [];
