@@ -219,14 +219,16 @@ describe('library and comment screens under faults', () => {
     expect(problems).toEqual([]);
   });
 
-  it('the shelf and the history keep what they show through failed refreshes and a failed clearing', async () => {
+  it('the shelf and the history keep what they show through failed refreshes, a failed clearing and a failed removal', async () => {
     const { page } = phone;
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('BRLV_TOKEN') ?? '""') as string);
-    await fetch(`${stack.url}/api/user/add/bookshelf`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', Authorization: token },
-      body: `bookId=${BOOK}`,
-    });
+    const addToShelf = (bookId: number) =>
+      fetch(`${stack.url}/api/user/add/bookshelf`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', Authorization: token },
+        body: `bookId=${bookId}`,
+      });
+    await addToShelf(BOOK);
     // A book read puts it in the history.
     await fetch(`${stack.url}/api/book/chapter/bookChapterRecordAndPage`, {
       method: 'POST',
@@ -296,6 +298,33 @@ describe('library and comment screens under faults', () => {
       // An answer that arrived clears the history for good; the kinds that bring none are the subject.
       ['timeout', 'code', 'html', 'drop'],
     );
-    expect([...first, ...refreshed, ...cleared]).toEqual([]);
+    // A removal that fails keeps the book and its bubble; a second tap removes it.
+    let spare = 1130;
+    const removed = await eachFault(phone, ['removeBookFromBookshelf'], async (key, kind, label) => {
+      // A book of its own on the shelf for each run.
+      await addToShelf(spare++);
+      await toShelf();
+      await shelf.locator('.tab', { hasText: '书架' }).tap();
+      const cells = shelf.locator('.grid .cell:not(.add)');
+      await pullDown(page);
+      await cells.first().waitFor();
+      await expectSettled(page, SHELF);
+      const before = await textsOf(page, SHELF, '.grid .cell:not(.add)');
+      await cells.first().locator('.options').tap();
+      const bubble = shelf.locator('.bubble');
+      await withFault(stack, phone, key, kind, () => bubble.tap());
+      await expectSettled(page, SHELF);
+      await expectToasts(phone, kind, label);
+      if (!answered(kind)) {
+        expect(await bubble.isVisible(), label).toBe(true);
+        expect(await textsOf(page, SHELF, '.grid .cell:not(.add)'), label).toEqual(before);
+        await bubble.tap();
+      }
+      await expect
+        .poll(() => textsOf(page, SHELF, '.grid .cell:not(.add)'), { message: label })
+        .toEqual(before.slice(1));
+      await useTabBar(page);
+    });
+    expect([...first, ...refreshed, ...cleared, ...removed]).toEqual([]);
   });
 });
