@@ -2,6 +2,7 @@
 // the mine tab, profile, settings, rewards centre, earnings and the daily sign-in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { latestCode } from '../service/testing';
+import { utcDay } from '../service/time';
 import { appVersionPath, type ApiKey } from '../src/utils/api';
 import {
   answered,
@@ -80,6 +81,42 @@ describe('account and reward screens under faults', () => {
       }
       await atRoute(page, HOME);
       await useTabBar(page);
+    });
+    expect(problems).toEqual([]);
+  });
+
+  it('a reward whose claim fails stays to be claimed, and a tap after the guard claims it', async () => {
+    const { page } = phone;
+    const userId = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('BRLV_USER_ID') ?? '""') as number,
+    );
+    const clock = (await fetch(stack.url + '/__test__/clock', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    }).then((r) => r.json())) as { data: { offsetMs: number } };
+    // Three hours read today on the service's calendar: every reading task is ready.
+    stack.service.db
+      .prepare('INSERT OR REPLACE INTO reading_days (user_id, day, ms) VALUES (?, ?, ?)')
+      .run(userId, utcDay(Date.now() + clock.data.offsetMs), 3 * 3600_000);
+    const welfare = screenOf(page, 'pages/welfare/index');
+    const ready = welfare.locator('.tile.ready button.receive');
+    const problems = await eachFault(phone, ['receiveYuanbao'], async (key, kind, label) => {
+      await pushRoute(page, '/pages/welfare/index');
+      await atRoute(page, 'pages/welfare/index');
+      await ready.first().waitFor();
+      const before = await ready.count();
+      await withFault(stack, phone, key, kind, () => ready.first().tap());
+      await expectSettled(page, 'pages/welfare/index');
+      await expectToasts(phone, kind, label, answered(kind) ? '领取成功' : undefined);
+      if (!answered(kind)) {
+        expect(await ready.count(), label).toBe(before);
+        // Two seconds between claims, counted from the one that failed.
+        await page.clock.fastForward(2100);
+        await ready.first().tap();
+      }
+      await expect.poll(() => ready.count(), { message: label }).toBe(before - 1);
+      await expectUsable(phone, HOME);
     });
     expect(problems).toEqual([]);
   });

@@ -231,10 +231,14 @@ export async function expectSettled(page: Page, route: string) {
  */
 export async function expectToasts(phone: FaultPhone, kind: FaultKind, label: string, success?: string) {
   const want = kind === 'status' && success ? [success] : toastsOf(kind);
-  if (want.length)
+  // A success toast may carry more after its first words ("领取成功，获得10元宝").
+  for (const text of want)
     await expect
-      .poll(() => phone.toasts(), { timeout: 3000, message: label })
-      .toEqual(expect.arrayContaining(want));
+      .poll(async () => (await phone.toasts()).some((t) => t.startsWith(text)), {
+        timeout: 3000,
+        message: label,
+      })
+      .toBe(true);
   const shown = await phone.toasts();
   for (const text of [FAULT_MSG, STATUS_TOAST].filter((t) => !want.includes(t)))
     expect(shown, `${label}: toasts`).not.toContain(text);
