@@ -6,6 +6,7 @@ import {
   type CommentRecord,
 } from '@/components/bookComment/bookComment';
 import { foldsAtHeight, unmeasuredFoldLength } from '@/components/expandText/expandText';
+import { watchFirstLoad } from '@/components/loadFailed/loadFailed';
 import type { BookDetail, BookTag } from '@/pages/read/state';
 import type { Query } from '@/platform/navigation';
 import { routeUrl } from '@/routes';
@@ -75,7 +76,10 @@ export default function createBookIndex(ctx: ScreenContext) {
     showCatalog: false,
     /** The first detail answer has arrived. */
     loaded: false,
+    /** The detail never arrived: the card says so instead of empty fields. */
+    loadFailed: false,
   });
+  const watchDetail = watchFirstLoad((failed) => (state.loadFailed = failed));
   const commentHost = createCommentHost(ctx);
   /** The introduction last measured: a second answer with the same text keeps its folding. */
   let measuredDesc: string | null = null;
@@ -94,12 +98,13 @@ export default function createBookIndex(ctx: ScreenContext) {
       rect && rect.height > 0 ? foldsAtHeight(rect.height) : desc.length > unmeasuredFoldLength;
   }
 
-  function loadDetail() {
+  function loadDetail(showLoading = false) {
     if (!state.bookId) return;
     http.post<BookDetail>(
       'getBookDetail',
       { bookId: state.bookId },
-      {
+      watchDetail({
+        showLoading,
         abortOnClose: true,
         success: (res) => {
           const data = res.data;
@@ -109,7 +114,7 @@ export default function createBookIndex(ctx: ScreenContext) {
           state.loaded = true;
           scope.timeout(() => void measureIntro(), measureDelay);
         },
-      },
+      }),
     );
   }
 
@@ -221,6 +226,12 @@ export default function createBookIndex(ctx: ScreenContext) {
       });
       state.bookId = query.bookId ?? '';
       loadDetail();
+      loadCatalog();
+      loadComments();
+    },
+    /** "重新加载": the whole card again. */
+    retry() {
+      loadDetail(true);
       loadCatalog();
       loadComments();
     },

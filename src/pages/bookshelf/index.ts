@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { openBook } from '@/components/bookItem/book';
 import { listEmptyWhile } from '@/components/listEmpty/listEmpty';
+import { firstPageFailed } from '@/components/loadFailed/loadFailed';
 import { routeUrl } from '@/routes';
 import type { ScreenContext } from '@/screen';
 import { createPagedList } from '@/utils/pagedList';
@@ -88,7 +89,8 @@ export default function createBookshelf(ctx: ScreenContext) {
     }),
   });
 
-  const empty = listEmptyWhile(ctx, () => chosenList().length === 0);
+  // A first page that never arrived is no empty shelf: the list's foot offers the retry instead.
+  const empty = listEmptyWhile(ctx, () => chosenList().length === 0 && !firstPageFailed(paged.status));
 
   function toastLater(msg: unknown) {
     if (!msg) return;

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { routeUrl } from '@/routes';
 import type { ScreenContext } from '@/screen';
 import type { BookEntry } from '@/components/bookItem/book';
+import { watchFirstLoad } from '@/components/loadFailed/loadFailed';
 
 export interface Category {
   id: number | string;
@@ -32,39 +33,45 @@ export default function createCategoryIndex(ctx: ScreenContext) {
     ] as const,
     categoryList: [] as Category[],
     labelList: [] as Label[],
+    /** The categories or the popular tags never arrived: their part says so. */
+    loadFailed: { categories: false, labels: false },
   });
+  const watchCategories = watchFirstLoad((failed) => (state.loadFailed.categories = failed));
+  const watchLabels = watchFirstLoad((failed) => (state.loadFailed.labels = failed));
 
   /** Only the answer for the audience asked for last is shown. */
   let categoryRound = 0;
 
-  function loadCategories() {
+  function loadCategories(showLoading = false) {
     const mine = ++categoryRound;
     ctx.http.post<Category[]>(
       'getCategoryList',
       { parentId: state.chosenTabId },
-      {
+      watchCategories({
+        showLoading,
         abortOnClose: true,
         success: (res) => {
           if (mine !== categoryRound || res.data === undefined || res.data === null) return;
           state.categoryList = Array.isArray(res.data) ? res.data : [];
         },
         complete: () => ctx.stopPullDownRefresh(),
-      },
+      }),
     );
   }
 
-  function loadLabels() {
+  function loadLabels(showLoading = false) {
     ctx.http.post<Label[]>(
       'getBookTagsList',
       {},
-      {
+      watchLabels({
+        showLoading,
         abortOnClose: true,
         success: (res) => {
           if (res.data === undefined || res.data === null) return;
           state.labelList = Array.isArray(res.data) ? res.data : [];
         },
         complete: () => ctx.stopPullDownRefresh(),
-      },
+      }),
     );
   }
 
@@ -82,6 +89,12 @@ export default function createCategoryIndex(ctx: ScreenContext) {
       state.chosenTabId = id;
       loadCategories();
     },
+    /** "重新加载" of the categories also brings the tags when they failed with them (one message on screen). */
+    retryCategories() {
+      loadCategories(true);
+      if (state.loadFailed.labels) loadLabels();
+    },
+    retryLabels: () => loadLabels(true),
     openSearch() {
       ctx.nav.push(routeUrl('pages/index/search'));
     },

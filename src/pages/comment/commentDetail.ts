@@ -6,6 +6,7 @@ import {
   type ReplyRecord,
 } from '@/components/bookComment/bookComment';
 import { createComplaintWindow } from '@/components/complaintWindow/complaintWindow';
+import { firstPageFailed, watchFirstLoad, type LoadWatch } from '@/components/loadFailed/loadFailed';
 import type { BookDetail } from '@/pages/read/state';
 import type { Query } from '@/platform/navigation';
 import { routeUrl } from '@/routes';
@@ -24,17 +25,23 @@ export const commentDetailTexts = {
 type Ctx = Pick<ScreenContext, 'http'>;
 
 /** The comment replied to (both screens): a non-empty answer replaces it, with its stars. */
-export function loadCommentDetail(ctx: Ctx, state: { commentId: string; commentData: CommentRecord }) {
+export function loadCommentDetail(
+  ctx: Ctx,
+  state: { commentId: string; commentData: CommentRecord },
+  watch: LoadWatch = (options) => options,
+  showLoading = false,
+) {
   if (!state.commentId) return;
   ctx.http.post<CommentRecord>(
     'getBookCommentDetail',
     { themeId: state.commentId },
-    {
+    watch({
+      showLoading,
       abortOnClose: true,
       success: (res) => {
         if (res.data && typeof res.data === 'object') state.commentData = withStar(res.data);
       },
-    },
+    }),
   );
 }
 
@@ -50,7 +57,10 @@ export default function createCommentDetail(ctx: ScreenContext) {
     pageSize: 10,
     hasMoreData: false,
     showComplaint: false,
+    /** The comment never arrived: the screen says so instead of an empty thread. */
+    loadFailed: false,
   });
+  const watchComment = watchFirstLoad((failed) => (state.loadFailed = failed));
   const commentHost = createCommentHost(ctx);
   const complaint = createComplaintWindow(commentHost);
 
@@ -85,13 +95,19 @@ export default function createCommentDetail(ctx: ScreenContext) {
       state.bookId = query.bookId ?? '';
       state.commentId = query.commentId ?? '';
       loadBook();
-      loadCommentDetail(ctx, state);
+      loadCommentDetail(ctx, state, watchComment);
       paged.refresh();
       // A new reply changes the list and the comment's reply count in its heading.
       ctx.scope.on('refreshReplyList', () => {
         paged.refresh();
-        loadCommentDetail(ctx, state);
+        loadCommentDetail(ctx, state, watchComment);
       });
+    },
+    /** "重新加载": the comment, its book and the replies that did not arrive either. */
+    retry() {
+      loadCommentDetail(ctx, state, watchComment, true);
+      loadBook();
+      if (firstPageFailed(paged.status)) paged.refresh();
     },
     onPullDownRefresh: () => paged.refresh(),
     onReachBottom: () => paged.more(),

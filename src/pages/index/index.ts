@@ -2,6 +2,7 @@ import { computed, reactive, ref } from 'vue';
 import { routeUrl } from '@/routes';
 import type { ScreenContext } from '@/screen';
 import { bookMetaLine, entriesOf, openBook, type BookEntry } from '@/components/bookItem/book';
+import { watchFirstLoad } from '@/components/loadFailed/loadFailed';
 import { formatWordCount, knownBookStatusText, rankPopularityText } from '@/utils/format';
 import { createPagedList } from '@/utils/pagedList';
 
@@ -74,7 +75,11 @@ export default function createHome(ctx: ScreenContext) {
     likeParams: { ids: '', pageNo: 1, pageSize: 10, type: 0 },
     showFlow: false,
     showFlowHeight: 0,
+    /** The rankings or the recommendations never arrived: their section says so. */
+    loadFailed: { rank: false, recommend: false },
   });
+  const watchRecommend = watchFirstLoad((failed) => (state.loadFailed.recommend = failed));
+  const watchRank = watchFirstLoad((failed) => (state.loadFailed.rank = failed));
 
   /** The rankings offered: 短故事 has only 热读榜. */
   const rankTitles = computed(() => (state.chosenTabId === 3 ? rankTitleList.slice(0, 1) : rankTitleList));
@@ -107,13 +112,14 @@ export default function createHome(ctx: ScreenContext) {
     state.rankList = arrays[state.chosenRankId] ?? [];
   }
 
-  function loadRecommend() {
+  function loadRecommend(showLoading = false) {
     const mine = ++recommendRound;
     recommendPending.value = true;
     ctx.http.post<RecommendAnswer>(
       'indexRecommendList',
       { type: state.chosenTabId },
-      {
+      watchRecommend({
+        showLoading,
         abortOnClose: true,
         success: (res) => {
           if (mine !== recommendRound || !res.data) return;
@@ -125,16 +131,17 @@ export default function createHome(ctx: ScreenContext) {
           if (mine === recommendRound) recommendPending.value = false;
           ctx.stopPullDownRefresh();
         },
-      },
+      }),
     );
   }
 
-  function loadRank() {
+  function loadRank(showLoading = false) {
     const mine = ++rankRound;
     ctx.http.post<RankAnswer>(
       'indexRankList',
       { type: state.chosenTabId },
-      {
+      watchRank({
+        showLoading,
         abortOnClose: true,
         success: (res) => {
           if (mine !== rankRound || !res.data) return;
@@ -144,7 +151,7 @@ export default function createHome(ctx: ScreenContext) {
           showRank();
         },
         complete: () => ctx.stopPullDownRefresh(),
-      },
+      }),
     );
   }
 
@@ -200,6 +207,9 @@ export default function createHome(ctx: ScreenContext) {
       loadRecommend();
       likes.refresh();
     },
+    /** "重新加载" of a section that never arrived. */
+    retryRank: () => loadRank(true),
+    retryRecommend: () => loadRecommend(true),
     chooseRank(id: number) {
       state.chosenRankId = id;
       showRank();

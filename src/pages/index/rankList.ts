@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { Query } from '@/platform/navigation';
 import type { ScreenContext } from '@/screen';
 import { bookMetaLine, entriesOf, openBook, type BookEntry } from '@/components/bookItem/book';
+import { watchFirstLoad } from '@/components/loadFailed/loadFailed';
 import { formatWordCount, knownBookStatusText } from '@/utils/format';
 
 /** A ranked book's last line: an unknown status leaves its place empty between the separators. */
@@ -15,13 +16,16 @@ export default function createRankList(ctx: ScreenContext) {
     businessType: '',
     title: '',
     rankList: [] as BookEntry[],
+    /** The ranking never arrived: the page says so instead of staying blank. */
+    loadFailed: false,
   });
+  const watchLoad = watchFirstLoad((failed) => (state.loadFailed = failed));
 
   function load(showLoading: boolean) {
     ctx.http.post(
       'allRankList',
       { type: state.type, businessType: state.businessType },
-      {
+      watchLoad({
         showLoading,
         abortOnClose: true,
         success: (res) => {
@@ -29,7 +33,7 @@ export default function createRankList(ctx: ScreenContext) {
           state.rankList = entriesOf(res.data);
         },
         complete: () => ctx.stopPullDownRefresh(),
-      },
+      }),
     );
   }
 
@@ -46,6 +50,7 @@ export default function createRankList(ctx: ScreenContext) {
     onPullDownRefresh() {
       load(false);
     },
+    retry: () => load(true),
     openBook(book: BookEntry) {
       openBook(ctx, { id: book.id });
     },

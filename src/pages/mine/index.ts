@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { routeUrl } from '@/routes';
 import type { ScreenContext } from '@/screen';
+import { watchFirstLoad } from '@/components/loadFailed/loadFailed';
 import { isUserDetail, storeUserDetail, type UserDetail } from './userDetail';
 
 export const mineTexts = {
@@ -16,13 +17,19 @@ export const mineTexts = {
 export default function createMine(ctx: ScreenContext) {
   const { http, platform, constants, nav, events, session } = ctx;
 
-  const state = reactive({ userData: {} as UserDetail });
+  const state = reactive({
+    userData: {} as UserDetail,
+    /** The user detail never arrived; the page still offers its entries. */
+    loadFailed: false,
+  });
+  const watchLoad = watchFirstLoad((failed) => (state.loadFailed = failed));
 
-  function loadUserDetail() {
+  function loadUserDetail(showLoading = false) {
     http.post<UserDetail>(
       'userDetail',
       {},
-      {
+      watchLoad({
+        showLoading,
         success: (res) => {
           if (!isUserDetail(res.data)) return;
           state.userData = res.data;
@@ -30,7 +37,7 @@ export default function createMine(ctx: ScreenContext) {
           const preference = res.data.pdList?.[0];
           if (preference) platform.storage.set(constants.userTagIdKey, String(preference.id));
         },
-      },
+      }),
     );
   }
 
@@ -47,6 +54,7 @@ export default function createMine(ctx: ScreenContext) {
       loadUserDetail();
     },
     loadUserDetail,
+    retry: () => loadUserDetail(true),
     toSettings() {
       nav.push(session.isGuest() ? phoneLogin : routeUrl('pages/mine/settings'));
     },

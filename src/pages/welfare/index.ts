@@ -94,18 +94,23 @@ export function createReadingRewards(ctx: ScreenContext) {
   function loadActivity() {
     tasksStatus.loading = true;
     tasksStatus.failed = false;
+    let settled = false;
     http.post<ReadingActivity>(
       'getReadActivityList',
       {},
       {
         abortOnClose: true,
         fail: () => {
+          settled = true;
           tasksStatus.failed = true;
         },
-        complete: () => {
+        complete: (body) => {
           tasksStatus.loading = false;
+          // An answer that is no envelope at all (an error page) brought no tasks either.
+          if (!settled && (!body || typeof body !== 'object')) tasksStatus.failed = true;
         },
         success: (res) => {
+          settled = true;
           tasksStatus.loaded = true;
           const data = res.data;
           if (!isFilled(data) || !data) return;
