@@ -1,28 +1,14 @@
-import { reactive } from 'vue';
+import {
+  createReadingRewards,
+  notReachedText,
+  receivedText,
+  repeatTapText,
+} from '@/components/rewardWindow/readingRewards';
 import { routeUrl } from '@/routes';
 import type { ScreenContext } from '@/screen';
 import { sendGuestToLogin } from '@/utils/guard';
 
-/** Balances of the user's account. */
-export interface AccountDetail {
-  balancePoints?: number | string;
-  balanceAmount?: number | string;
-}
-
-/** One of the day's reading tasks. */
-export interface ReadingTask {
-  id: number | string;
-  rewardYuanbao?: number;
-  activeMin?: number;
-  /** 0: minutes not yet read, 1: ready to be received, 2: received. */
-  userReceiveStatus?: number;
-}
-
-export interface ReadingActivity {
-  balanceTime?: number;
-  yuanbao?: number;
-  list?: ReadingTask[];
-}
+export type { AccountDetail, ReadingActivity, ReadingTask } from '@/components/rewardWindow/readingRewards';
 
 /** The sign-in activity the centre advertises; `id` is present while one runs. */
 export interface SignActivity {
@@ -49,124 +35,11 @@ export const welfareTexts = {
   received: '已领取',
   receive: '立即领取',
   loginFirst: '请先登录',
-  tooFast: '请勿重复点击',
-  notReady: '未满足领取条件',
-  alreadyReceived: '此元宝已经领取过',
+  tooFast: repeatTapText,
+  notReady: notReachedText,
+  alreadyReceived: receivedText,
   noTasks: '今日暂无阅读任务',
 } as const;
-
-/** Two seconds from sending one receive request to allowing the next, whichever task it was for. */
-const receiveGuardMs = 2000;
-
-const isFilled = (data: unknown) =>
-  data !== undefined &&
-  data !== null &&
-  data !== '' &&
-  !(typeof data === 'object' && !Object.keys(data).length);
-
-/** The day's reading tasks and the balances, and receiving a task's points once its minutes are read. */
-export function createReadingRewards(ctx: ScreenContext) {
-  const { http, platform, events } = ctx;
-
-  const state = reactive({
-    dataList: [] as ReadingTask[],
-    accountData: {} as AccountDetail,
-    nextMin: null as number | null,
-    nextYuanbao: null as number | null,
-    clickTimeMills: 0,
-  });
-  /** The task list's request, for the foot of the grid: on its way, answered, or failed. */
-  const tasksStatus = reactive({ loading: false, loaded: false, failed: false, finished: false });
-
-  function loadAccount() {
-    http.post<AccountDetail>(
-      'getAccountDetail',
-      {},
-      {
-        abortOnClose: true,
-        success: (res) => {
-          if (isFilled(res.data)) state.accountData = res.data as AccountDetail;
-        },
-      },
-    );
-  }
-
-  function loadActivity() {
-    tasksStatus.loading = true;
-    tasksStatus.failed = false;
-    let settled = false;
-    http.post<ReadingActivity>(
-      'getReadActivityList',
-      {},
-      {
-        abortOnClose: true,
-        fail: () => {
-          settled = true;
-          tasksStatus.failed = true;
-        },
-        complete: (body) => {
-          tasksStatus.loading = false;
-          // An answer that is no envelope at all (an error page) brought no tasks either.
-          if (!settled && (!body || typeof body !== 'object')) tasksStatus.failed = true;
-        },
-        success: (res) => {
-          settled = true;
-          tasksStatus.loaded = true;
-          const data = res.data;
-          if (!isFilled(data) || !data) return;
-          state.nextMin = data.balanceTime ?? null;
-          state.nextYuanbao = data.yuanbao ?? null;
-          state.dataList = Array.isArray(data.list) ? data.list : [];
-        },
-      },
-    );
-  }
-
-  function handleReceive(task: ReadingTask) {
-    if (sendGuestToLogin(ctx)) return;
-    const now = Date.now();
-    if (state.clickTimeMills !== 0 && now - state.clickTimeMills < receiveGuardMs) {
-      platform.ui.toast(welfareTexts.tooFast);
-      return;
-    }
-    const status = Number(task.userReceiveStatus);
-    if (status === 0) return platform.ui.toast(welfareTexts.notReady);
-    if (status === 2) return platform.ui.toast(welfareTexts.alreadyReceived);
-    if (status !== 1) return;
-    state.clickTimeMills = now;
-    http.post(
-      'receiveYuanbao',
-      { yuanbaoId: task.id },
-      {
-        success: (res) => {
-          events.raise('hasReceiveYuanbao');
-          if (res.msg) platform.ui.toast(res.msg);
-          loadActivity();
-          loadAccount();
-        },
-      },
-    );
-  }
-
-  /** The earnings list: 1 reward points, 2 cash; a guest signs in first. */
-  function gotoEarnings(listType: 1 | 2) {
-    if (sendGuestToLogin(ctx)) return;
-    ctx.nav.push(routeUrl('pages/welfare/earnings', { listType }));
-  }
-
-  return {
-    state,
-    tasksStatus,
-    /** The "再看 … 分钟可领 … 元宝" line shows only when both numbers are set and not zero. */
-    get showNext() {
-      return Boolean(state.nextMin) && Boolean(state.nextYuanbao);
-    },
-    loadAccount,
-    loadActivity,
-    handleReceive,
-    gotoEarnings,
-  };
-}
 
 /** The rewards centre: balances, the day's reading tasks and the sign-in activity. */
 export default function createWelfare(ctx: ScreenContext) {
@@ -201,7 +74,7 @@ export default function createWelfare(ctx: ScreenContext) {
         },
       },
     );
-    rewards.loadActivity();
+    rewards.loadActivityList();
   }
 
   function goSign() {
@@ -219,7 +92,7 @@ export default function createWelfare(ctx: ScreenContext) {
       return rewards.showNext;
     },
     tasksStatus: rewards.tasksStatus,
-    retryTasks: rewards.loadActivity,
+    retryTasks: rewards.loadActivityList,
     /** The sign-in card: only when the service switches it on and an activity runs. */
     get showSignCard() {
       const id = state.signData.id;
