@@ -1,10 +1,12 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createWebHttp } from '@/platform/web/http';
 import { createWebStorage } from '@/platform/web/storage';
 import { createWebViewFacility, type WebViewWindow } from '@/platform/web/webView';
-import type { HttpResponse, StoredValue } from '@/platform/types';
+import type { HttpResponse, RequestHandle, StoredValue } from '@/platform/types';
 
 class MemoryStorage implements Storage {
   private items = new Map<string, string>();
@@ -97,6 +99,28 @@ describe('web http', () => {
   it('ends in an error when aborted or timed out', async () => {
     expect(await send('/abort')).toBe('error');
     expect(await send('/slow', 100)).toBe('error');
+  });
+
+  // The reader's request registry keeps every handle until it closes: a finished request's handle must not
+  // keep what its callbacks hold (a chapter's text) alive.
+  it.each(['/echo', '/html', '/abort'])('lets go of the callbacks once %s has finished', async (path) => {
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    let handle: RequestHandle | undefined;
+    let held: WeakRef<object> | undefined;
+    await new Promise<void>((resolve) => {
+      const chapter = { text: '正文'.repeat(1000) };
+      held = new WeakRef(chapter);
+      handle = http.request(
+        { method: 'POST', url: base + path, headers: {}, body: '', timeout: 60000 },
+        { onResponse: () => resolve(void chapter), onError: () => resolve(void chapter) },
+      );
+      if (path === '/abort') handle.abort();
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    gc();
+    expect(held?.deref()).toBeUndefined();
+    handle?.abort();
   });
 
   const download = (path: string) =>

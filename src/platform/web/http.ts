@@ -9,18 +9,26 @@ export function createWebHttp(fetchImpl: typeof fetch): WebHttp {
   const facility: WebHttp = {
     keepAlive: false,
     request(request, callbacks) {
-      const controller = new AbortController();
-      let finished = false;
-      const timer = setTimeout(() => controller.abort(), request.timeout);
+      // The request registry keeps every handle until the reader closes, and every closure made here
+      // shares one scope: once the request has finished, that scope lets go of the controller and the
+      // callbacks, so that nothing the request answered stays reachable through its handle.
+      let live: { controller: AbortController; callbacks: typeof callbacks } | null = {
+        controller: new AbortController(),
+        callbacks,
+      };
+      const signal = live.controller.signal;
+      const timer = setTimeout(() => live?.controller.abort(), request.timeout);
       const finish = () => {
-        finished = true;
+        const ended = live;
+        live = null;
         clearTimeout(timer);
+        return ended?.callbacks;
       };
       fetchImpl(request.url, {
         method: request.method,
         headers: request.headers,
         body: request.method === 'GET' || request.method === 'HEAD' ? undefined : request.body,
-        signal: controller.signal,
+        signal,
         keepalive: facility.keepAlive,
       })
         .then(async (response) => {
@@ -31,16 +39,14 @@ export function createWebHttp(fetchImpl: typeof fetch): WebHttp {
           } catch {
             body = undefined;
           }
-          finish();
-          callbacks.onResponse({ status: response.status, body });
+          finish()?.onResponse({ status: response.status, body });
         })
         .catch(() => {
-          finish();
-          callbacks.onError();
+          finish()?.onError();
         });
       return {
         abort() {
-          if (!finished) controller.abort();
+          live?.controller.abort();
         },
       };
     },
