@@ -11,6 +11,7 @@ import { routeUrl } from '@/routes';
 import type { ScreenContext } from '@/screen';
 import { sendGuestToLogin } from '@/utils/guard';
 import { bindPaging, createPagedList } from '@/utils/pagedList';
+import { loadBookData } from './commentDetail';
 
 export const commentListTexts = {
   scoreUnit: '分',
@@ -42,22 +43,8 @@ export default function createBookCommentList(ctx: ScreenContext) {
     read: commentsOf,
   });
 
-  function loadBookData() {
-    if (!state.bookId) return;
-    ctx.http.post<BookDetail>(
-      'getBookDetail',
-      { bookId: state.bookId },
-      {
-        abortOnClose: true,
-        success: (res) => {
-          if (res.data) state.bookData = res.data;
-        },
-      },
-    );
-  }
-
   function reload() {
-    loadBookData();
+    loadBookData(ctx, state);
     paged.refresh();
   }
 

@@ -45,6 +45,21 @@ export function loadCommentDetail(
   );
 }
 
+/** The book of the comment screens (its box, or the list's header): a non-empty answer replaces it. */
+export function loadBookData(ctx: Ctx, state: { bookId: string; bookData: BookDetail }) {
+  if (!state.bookId) return;
+  ctx.http.post<BookDetail>(
+    'getBookDetail',
+    { bookId: state.bookId },
+    {
+      abortOnClose: true,
+      success: (res) => {
+        if (res.data) state.bookData = res.data;
+      },
+    },
+  );
+}
+
 /** One comment in full, its book, and its replies page by page. */
 export default function createCommentDetail(ctx: ScreenContext) {
   const state = reactive({
@@ -72,20 +87,6 @@ export default function createCommentDetail(ctx: ScreenContext) {
     }),
   });
 
-  function loadBook() {
-    if (!state.bookId) return;
-    ctx.http.post<BookDetail>(
-      'getBookDetail',
-      { bookId: state.bookId },
-      {
-        abortOnClose: true,
-        success: (res) => {
-          if (res.data) state.bookData = res.data;
-        },
-      },
-    );
-  }
-
   return {
     state,
     paged,
@@ -94,7 +95,7 @@ export default function createCommentDetail(ctx: ScreenContext) {
     onLoad(query: Query) {
       state.bookId = query.bookId ?? '';
       state.commentId = query.commentId ?? '';
-      loadBook();
+      loadBookData(ctx, state);
       loadCommentDetail(ctx, state, watchComment);
       paged.refresh();
       // A new reply changes the list and the comment's reply count in its heading.
@@ -106,7 +107,7 @@ export default function createCommentDetail(ctx: ScreenContext) {
     /** "重新加载": the comment, its book and the replies that did not arrive either. */
     retry() {
       loadCommentDetail(ctx, state, watchComment, true);
-      loadBook();
+      loadBookData(ctx, state);
       if (firstPageFailed(paged.status)) paged.refresh();
     },
     onPullDownRefresh: () => paged.refresh(),
