@@ -32,6 +32,8 @@ export interface ReadingActivity {
   list?: ReadingTask[];
 }
 
+/** The foot of a task tile. */
+export const tileTexts = { minutes: '分钟', received: '已领取', receive: '立即领取' } as const;
 export const repeatTapText = '请勿重复点击';
 export const notReachedText = '未满足领取条件';
 export const receivedText = '此元宝已经领取过';

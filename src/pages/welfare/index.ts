@@ -3,6 +3,7 @@ import {
   notReachedText,
   receivedText,
   repeatTapText,
+  tileTexts,
 } from '@/components/rewardWindow/readingRewards';
 import { routeUrl } from '@/routes';
 import type { ScreenContext } from '@/screen';
@@ -31,9 +32,9 @@ export const welfareTexts = {
   signButton: '点击查看',
   nextLead: '再看',
   nextMinutes: '分钟可领',
-  minutes: '分钟',
-  received: '已领取',
-  receive: '立即领取',
+  minutes: tileTexts.minutes,
+  received: tileTexts.received,
+  receive: tileTexts.receive,
   loginFirst: '请先登录',
   tooFast: repeatTapText,
   notReady: notReachedText,
