@@ -6,6 +6,7 @@ import type { UiFacility } from '../types';
  */
 export interface UiSurface {
   titles: Record<number, string>;
+  titleColors: Record<number, { background: string; color: string }>;
   refreshing: Record<number, boolean>;
   loading: { text: string; mask: boolean } | null;
 }
@@ -90,6 +91,9 @@ export function createWebUi(shell: UiSurface): WebUi {
     },
     setTitle(screenKey, text) {
       shell.titles[screenKey] = text;
+    },
+    setTitleBarColors(screenKey, colors) {
+      shell.titleColors[screenKey] = { ...colors };
     },
     stopPullDownRefresh(screenKey) {
       shell.refreshing[screenKey] = false;
