@@ -6,6 +6,7 @@ import { formatWordCount } from '@/utils/format';
 import { createPagedList } from '@/utils/pagedList';
 import { highlightTitle } from './highlight';
 import { preferredTab } from './index';
+import { whiteTitleBar } from '@/utils/titleBar';
 
 export const searchTexts = {
   placeholder: '请输入',
@@ -101,7 +102,7 @@ export default function createSearch(ctx: ScreenContext) {
     results,
     listEmpty,
     onLoad() {
-      ctx.setTitleBarColors({ background: '#FFFFFF', color: '#000000' });
+      ctx.setTitleBarColors(whiteTitleBar);
       state.userTagId = String(preferredTab(platform.storage.get(constants.userTagIdKey)));
       ctx.http.post<HotWord[]>(
         'hotWordList',

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { createUpdateWindow, updateWindowDefaults } from '@/components/updateWindow/updateWindow';
 import { routeUrl } from '@/routes';
 import type { ScreenContext } from '@/screen';
+import { whiteTitleBar } from '@/utils/titleBar';
 
 export const aboutTexts = {
   name: 'Brelvane',
@@ -39,6 +40,7 @@ export default function createAbout(ctx: ScreenContext) {
       return updateWindow.canDecline;
     },
     onLoad() {
+      ctx.setTitleBarColors(whiteTitleBar);
       state.version = String(platform.runtime.resourceVersion || '1.0');
     },
     checkUpdateApp,

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '@/screen';
 import { deviceIdentity, phoneLogin, signInAsGuest } from './deviceSignIn';
 import { storedUserDetail, type UserDetail } from './userDetail';
+import { whiteTitleBar } from '@/utils/titleBar';
 
 export const closeAccountTexts = {
   heading: '请确认即将注销的账号',
@@ -59,6 +60,7 @@ export default function createCloseAccount(ctx: ScreenContext) {
   return {
     state,
     onLoad() {
+      ctx.setTitleBarColors(whiteTitleBar);
       state.userData = storedUserDetail(ctx);
     },
     handleConfirm,

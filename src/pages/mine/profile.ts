@@ -3,6 +3,7 @@ import { createAgePopup } from '@/components/agePopup/agePopup';
 import { createChooseAvatar } from '@/components/chooseAvatar/chooseAvatar';
 import type { ScreenContext } from '@/screen';
 import { isUserDetail, storeUserDetail, type UserDetail } from './userDetail';
+import { whiteTitleBar } from '@/utils/titleBar';
 
 export const profileTexts = {
   avatar: '头像',
@@ -107,6 +108,7 @@ export default function createProfile(ctx: ScreenContext) {
       return state.userData.ageList?.[0]?.tagTxt ?? profileTexts.chooseAge;
     },
     onLoad() {
+      ctx.setTitleBarColors(whiteTitleBar);
       loadUserDetail();
     },
     confirmChangeAvatar,

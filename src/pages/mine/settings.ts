@@ -4,6 +4,7 @@ import type { ScreenContext } from '@/screen';
 import { formatCacheSize } from '@/utils/format';
 import { deviceIdentity, phoneLogin, signInAsGuest } from './deviceSignIn';
 import { isUserDetail, type UserDetail } from './userDetail';
+import { whiteTitleBar } from '@/utils/titleBar';
 
 export const settingsTexts = {
   mobile: '手机号',
@@ -78,6 +79,7 @@ export default function createSettings(ctx: ScreenContext) {
   return {
     state,
     onLoad() {
+      ctx.setTitleBarColors(whiteTitleBar);
       state.version = String(runtime.resourceVersion || '1.0');
       http.post<UserDetail>(
         'userDetail',

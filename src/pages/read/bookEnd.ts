@@ -6,6 +6,7 @@ import { routeUrl } from '@/routes';
 import type { ScreenContext } from '@/screen';
 import { bookStatusText, formatWordCount } from '@/utils/format';
 import type { PagedStatus } from '@/utils/pagedList';
+import { whiteTitleBar } from '@/utils/titleBar';
 
 /** A suggested book as the category list sends it. */
 export interface SuggestedBook {
@@ -69,7 +70,7 @@ export function createBookEnd(ctx: ScreenContext) {
       return `看过《${state.bookName}》的人也在看`;
     },
     onLoad(query: Query) {
-      ctx.setTitleBarColors({ background: '#FFFFFF', color: '#000000' });
+      ctx.setTitleBarColors(whiteTitleBar);
       state.bookName = query.bookName ?? '';
       state.bookStatus = query.bookStatus ?? 0;
       state.bookId = query.bookId ?? '';
