@@ -18,13 +18,17 @@ export function useLayerMotion(
 ) {
   watchEffect(() => {
     const target = el.value;
-    const styles: Record<string, string> = {
-      // The transition first, so that the move it belongs to animates (or does not).
-      transition: transitionOf(state),
-      transform: translateOf(view(), state.turnType),
-      ...extra?.(),
-    };
+    const transition = transitionOf(state);
+    const transform = translateOf(view(), state.turnType);
+    const styles = extra?.() ?? {};
     if (!target) return;
+    // The transition only matters to the next move: written with it, a tap that switches it off and on
+    // again without moving anything restyles nothing. The transition goes first, so that the move it
+    // belongs to animates (or does not).
+    if (target.style.transform !== transform) {
+      if (target.style.transition !== transition) target.style.transition = transition;
+      target.style.transform = transform;
+    }
     for (const [name, value] of Object.entries(styles))
       if (target.style.getPropertyValue(name) !== value) target.style.setProperty(name, value);
   });

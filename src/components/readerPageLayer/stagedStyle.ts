@@ -1,0 +1,85 @@
+import type { Directive } from 'vue';
+
+/**
+ * Typography for a chapter block, applied in stages: a chapter of 10,000 characters takes about 30 ms to
+ * lay out on a slow phone, and a change of font size touches every block of the window (three chapters in
+ * each of the three layers and the measuring blocks). The page being read and its measuring block take the
+ * change at once; the others follow a few per frame, the measuring blocks of the neighbours first, well
+ * before their measurement a moment later.
+ */
+export interface StagedStyle {
+  style: Record<string, string>;
+  /** 0 at once, then 1 before 2. */
+  stage: 0 | 1 | 2;
+}
+
+const perFrame = 2;
+const pending = new Map<HTMLElement, StagedStyle>();
+let scheduled = false;
+// The window of the blocks' document, taken from a block.
+let view: (Window & typeof globalThis) | null = null;
+
+function apply(el: HTMLElement, style: Record<string, string>) {
+  for (const [name, value] of Object.entries(style)) {
+    const prop = name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+    if (el.style.getPropertyValue(prop) !== value) el.style.setProperty(prop, value);
+  }
+}
+
+// A frame, or a moment when frames are not drawn (a hidden tab), whichever comes first.
+function nextFrame(work: () => void) {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    work();
+  };
+  view?.requestAnimationFrame(run);
+  setTimeout(run, 50);
+}
+
+function schedule() {
+  if (scheduled || pending.size === 0) return;
+  scheduled = true;
+  nextFrame(() => {
+    scheduled = false;
+    const order = [...pending].sort((a, b) => a[1].stage - b[1].stage).slice(0, perFrame);
+    for (const [el, entry] of order) {
+      pending.delete(el);
+      if (el.isConnected) apply(el, entry.style);
+    }
+    schedule();
+  });
+}
+
+/** A block about to be shown takes its pending typography now. */
+export function applyStagedNow(el: HTMLElement) {
+  const entry = pending.get(el);
+  if (!entry) return;
+  pending.delete(el);
+  apply(el, entry.style);
+}
+
+const same = (a: Record<string, string>, b: Record<string, string>) =>
+  Object.keys(a).length === Object.keys(b).length && Object.keys(a).every((k) => a[k] === b[k]);
+
+export const vStagedStyle: Directive<HTMLElement, StagedStyle> = {
+  // A block drawn for the first time is laid out with it: there is nothing older to show meanwhile.
+  mounted(el, { value }) {
+    apply(el, value.style);
+  },
+  updated(el, { value, oldValue }) {
+    if (oldValue && same(value.style, oldValue.style) && !pending.has(el)) return;
+    if (value.stage === 0) {
+      pending.delete(el);
+      apply(el, value.style);
+    } else {
+      view ??= el.ownerDocument.defaultView;
+      pending.set(el, value);
+      schedule();
+    }
+  },
+  unmounted(el) {
+    pending.delete(el);
+  },
+};
