@@ -198,6 +198,16 @@ function perTurn(events: TraceEvent[]): TurnFigures[] {
   });
 }
 
+/** The longest top-level task of the renderer's main thread in a trace, in ms. */
+function longestTask(events: TraceEvent[]): number {
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  if (!main) return NaN;
+  const tasks = events.filter(
+    (e) => e.pid === main.pid && e.tid === main.tid && e.name === 'RunTask' && e.ph === 'X',
+  );
+  return Math.max(0, ...tasks.map((e) => (e.dur ?? 0) / 1000));
+}
+
 async function turns(
   page: Page,
   cdp: CDPSession,
@@ -399,24 +409,36 @@ export async function benchReader(stack: Stack) {
     await r.page.locator('.menu .item', { hasText: '设置' }).tap();
     await r.page.waitForTimeout(700);
     const frames: number[] = [];
-    for (const label of ['字号加大', '字号减小', '字号加大', '字号减小']) {
-      await r.page.evaluate(() => {
-        const w = window as unknown as { loaf: number[]; loafObserver?: PerformanceObserver };
-        w.loaf = [];
-        w.loafObserver?.disconnect();
-        w.loafObserver = new PerformanceObserver((list) => {
-          for (const entry of list.getEntries()) w.loaf.push(entry.duration);
+    const tasks: number[] = [];
+    // The frames are taken untraced (a trace slows every frame); the tasks in a second, traced round.
+    for (const traced of [false, true]) {
+      for (const label of ['字号加大', '字号减小', '字号加大', '字号减小']) {
+        await r.page.evaluate(() => {
+          const w = window as unknown as { loaf: number[]; loafObserver?: PerformanceObserver };
+          w.loaf = [];
+          w.loafObserver?.disconnect();
+          w.loafObserver = new PerformanceObserver((list) => {
+            for (const entry of list.getEntries()) w.loaf.push(entry.duration);
+          });
+          w.loafObserver.observe({ type: 'long-animation-frame', buffered: false });
         });
-        w.loafObserver.observe({ type: 'long-animation-frame', buffered: false });
-      });
-      await r.page.locator(`.settings button[aria-label="${label}"]`).tap();
-      await r.page.waitForTimeout(1500);
-      frames.push(
-        await r.page.evaluate(() => Math.max(0, ...(window as unknown as { loaf: number[] }).loaf)),
-      );
+        const change = async () => {
+          await r.page.locator(`.settings button[aria-label="${label}"]`).tap();
+          await r.page.waitForTimeout(1500);
+        };
+        if (traced) {
+          tasks.push(longestTask((await trace(r.cdp, change)).events));
+          continue;
+        }
+        await change();
+        frames.push(
+          await r.page.evaluate(() => Math.max(0, ...(window as unknown as { loaf: number[] }).loaf)),
+        );
+      }
     }
     console.log(
-      `font-size change: longest animation frame ${ms(Math.max(...frames))} (each change: ${frames.map((f) => f.toFixed(0)).join(', ')} ms; frames under 50 ms are not reported by the browser, 0 means none)`,
+      `font-size change: longest animation frame ${ms(Math.max(...frames))} (each change: ${frames.map((f) => f.toFixed(0)).join(', ')} ms; frames under 50 ms are not reported by the browser, 0 means none); ` +
+        `longest main-thread task ${ms(Math.max(...tasks))} (each change: ${tasks.map((t) => t.toFixed(0)).join(', ')} ms)`,
     );
     await r.context.close();
   }
