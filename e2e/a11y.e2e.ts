@@ -133,7 +133,15 @@ async function outOfReadingOrder(page: Page): Promise<string[]> {
       // A link that wraps onto the next line starts where its first line starts.
       const r = el.getClientRects()[0];
       const body = el.closest('.screen-body');
-      const scrolls = body !== null && body.scrollHeight > body.clientHeight;
+      // Tab scrolls a control into sight inside the screen's body, or inside a list that scrolls itself
+      // (a virtual list draws a few rows beyond its visible ones).
+      const scrollsDown = (box: HTMLElement) =>
+        getComputedStyle(box).overflowY !== 'visible' && box.scrollHeight > box.clientHeight;
+      let scroller = el.parentElement;
+      while (scroller && scroller !== body && !scrollsDown(scroller)) scroller = scroller.parentElement;
+      const scrolls =
+        scroller !== null &&
+        (scroller === body ? scroller.scrollHeight > scroller.clientHeight : scrollsDown(scroller));
       const outside =
         r.right <= area.left ||
         r.left >= area.right ||
@@ -428,8 +436,11 @@ describe('accessibility audit in Chromium', () => {
     await reader.locator('.menu .item', { hasText: '设置' }).tap();
     await expect.poll(() => reader.locator('.settings.in').count()).toBe(1);
     await audit(phone, findings, 'readPage-settings');
+    // A tap beside the settings closes the menu; once it has gone, a tap in the middle opens it again.
     await page.touchscreen.tap(187, 200);
+    await reader.locator('.menu').waitFor({ state: 'detached' });
     await page.touchscreen.tap(187, 400);
+    await expect.poll(() => reader.locator('.menu .bottom-bar.in').count()).toBe(1);
     await reader.locator('.menu .item', { hasText: '目录' }).tap();
     await reader.locator('.directory').waitFor();
     await audit(phone, findings, 'readPage-directory');

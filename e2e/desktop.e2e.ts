@@ -284,6 +284,46 @@ describe('desktop browser', () => {
     await phone.context.close();
   });
 
+  it('in the reader a click turns by the thirds of the page, and the menu opens by a click or by keys', async () => {
+    const phone = await stack.phone({ desktop: true, storage: returningGuest() });
+    const { page } = phone;
+    await phone.open();
+    await atRoute(page, 'pages/index/index');
+    await pushRoute(page, `/pages/read/readPage?bookId=${SPECIAL_BOOKS.discussed}`);
+    const reader = screenOf(page, 'pages/read/readPage');
+    await reader.locator('.page-block').first().waitFor();
+    const frame = (await page.locator('#brlv-frame').boundingBox())!;
+    // The frame sits in the middle of the window, far from its left edge.
+    expect(frame.x).toBeGreaterThan(300);
+    const at = (third: number) => page.mouse.click(frame.x + (frame.width * third) / 6, frame.y + 400);
+    const counter = reader.locator('.status-bar .counter');
+    const menuIn = () => reader.locator('.menu .bottom-bar.in').count();
+
+    await at(5); // the cover's right third opens the book
+    await expect.poll(() => counter.innerText()).toMatch(/^1\/\d+$/);
+    await at(5);
+    await expect.poll(() => counter.innerText()).toMatch(/^2\/\d+$/);
+    await at(1);
+    await expect.poll(() => counter.innerText()).toMatch(/^1\/\d+$/);
+    await at(3);
+    await expect.poll(menuIn).toBe(1);
+    await phone.shot('desktop-reader-menu');
+    // The page beneath the menu takes no focus; Escape closes the menu.
+    const names = await tabCycle(page, 30);
+    expect(names.map((s) => s.name)).not.toContain('加入书架');
+    await page.keyboard.press('Escape');
+    await reader.locator('.menu').waitFor({ state: 'detached' });
+    expect(await counter.innerText()).toMatch(/^1\/\d+$/);
+
+    // Without the mouse: Tab reaches the menu control, Enter opens the menu, Escape closes it.
+    await tabTo(page, '菜单');
+    await page.keyboard.press('Enter');
+    await expect.poll(menuIn).toBe(1);
+    await page.keyboard.press('Escape');
+    await reader.locator('.menu').waitFor({ state: 'detached' });
+    await phone.context.close();
+  });
+
   it('the mouse wheel scrolls a list and a list in a sheet', async () => {
     const phone = await stack.phone({ desktop: true, storage: returningGuest() });
     const { page } = phone;
