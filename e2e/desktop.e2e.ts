@@ -298,15 +298,26 @@ describe('desktop browser', () => {
     const at = (third: number) => page.mouse.click(frame.x + (frame.width * third) / 6, frame.y + 400);
     const counter = reader.locator('.status-bar .counter');
     const menuIn = () => reader.locator('.menu .bottom-bar.in').count();
+    // The cover, once left, is inert; back on screen it is not.
+    const coverAway = () => reader.locator('.cover-layer').evaluate((el) => (el as HTMLElement).inert);
+    const settled = () =>
+      page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 
     await at(5); // the cover's right third opens the book
-    await expect.poll(() => counter.innerText()).toMatch(/^1\/\d+$/);
+    await expect.poll(coverAway).toBe(true);
+    await settled();
+    expect(await counter.innerText()).toMatch(/^1\/\d+$/);
     await at(5);
     await expect.poll(() => counter.innerText()).toMatch(/^2\/\d+$/);
+    await settled();
     await at(1);
     await expect.poll(() => counter.innerText()).toMatch(/^1\/\d+$/);
+    await settled();
+    expect(await coverAway()).toBe(true);
     await at(3);
     await expect.poll(menuIn).toBe(1);
+    await settled();
+    expect(await coverAway()).toBe(true);
     await phone.shot('desktop-reader-menu');
     // The page beneath the menu takes no focus; Escape closes the menu.
     const names = await tabCycle(page, 30);
