@@ -444,6 +444,11 @@ describe('accessibility audit in Chromium', () => {
     await reader.locator('.menu .item', { hasText: '目录' }).tap();
     await reader.locator('.directory').waitFor();
     await audit(phone, findings, 'readPage-directory');
+    // The full description opened from the directory's details, over the menu.
+    await reader.locator('.directory .tab', { hasText: '详情' }).tap();
+    await reader.locator('.directory .desc').tap();
+    await reader.locator('.full-desc').waitFor();
+    await audit(phone, findings, 'readPage-directory-description');
 
     expect(findings).toEqual({});
     await phone.context.close();
