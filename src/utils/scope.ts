@@ -43,6 +43,19 @@ export class Scope {
     return this.add(() => this.events.unsubscribe(name, handler));
   }
 
+  /**
+   * The promise, settled only while the scope lives: what a screen does after awaiting a dialog, a
+   * measurement or a platform call never runs once the screen is gone.
+   */
+  when<T>(promise: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      promise.then(
+        (value) => this.alive && resolve(value),
+        (error: unknown) => this.alive && reject(error),
+      );
+    });
+  }
+
   dispose() {
     this.alive = false;
     for (const release of [...this.disposers].reverse()) release();

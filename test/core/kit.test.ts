@@ -280,3 +280,21 @@ describe('reaching the bottom', () => {
     expect(fired).toEqual([false, true, false, false, true, false, true, true]);
   });
 });
+
+describe('waiting on a promise through the scope', () => {
+  it('settles while the screen lives and never after it closed', async () => {
+    const { Scope } = await import('@/utils/scope');
+    const { createEventBus } = await import('@/utils/events');
+    const scope = new Scope(createEventBus());
+    const seen: string[] = [];
+    await scope.when(Promise.resolve('before')).then((v) => seen.push(v));
+    let resolveLate!: (v: string) => void;
+    const late = new Promise<string>((r) => (resolveLate = r));
+    void scope.when(late).then((v) => seen.push(v));
+    void scope.when(Promise.reject(new Error('late'))).catch(() => seen.push('rejected'));
+    scope.dispose();
+    resolveLate('after');
+    await flush(10);
+    expect(seen).toEqual(['before']);
+  });
+});

@@ -91,8 +91,8 @@ export default function createBookIndex(ctx: ScreenContext) {
     measuredDesc = desc;
     // Measured drawn in full, never cut to its folded lines.
     state.showExpandBtn = false;
-    const rect = await ctx.measure('intro');
-    if (!scope.alive || measuredDesc !== desc) return;
+    const rect = await scope.when(ctx.measure('intro'));
+    if (measuredDesc !== desc) return;
     // The introduction folds by the same rule as a comment's text.
     state.showExpandBtn =
       rect && rect.height > 0 ? foldsAtHeight(rect.height) : desc.length > unmeasuredFoldLength;

@@ -182,10 +182,16 @@ export default function createBookshelf(ctx: ScreenContext) {
       if (clearing) return;
       clearing = true;
       try {
-        const { confirm } = await platform.ui
-          .modal({ title: bookshelfTexts.clearTitle, content: bookshelfTexts.clearContent, showCancel: true })
-          .catch(() => ({ confirm: false }));
-        if (!confirm || !scope.alive) return;
+        const { confirm } = await scope.when(
+          platform.ui
+            .modal({
+              title: bookshelfTexts.clearTitle,
+              content: bookshelfTexts.clearContent,
+              showCancel: true,
+            })
+            .catch(() => ({ confirm: false })),
+        );
+        if (!confirm) return;
         http.post('clearHistory', undefined, {
           success: (res) => {
             // The history is gone on the service: it shows empty at once, then page 1 again.

@@ -41,9 +41,8 @@ export default function createCloseAccount(ctx: ScreenContext) {
           setTimeout(() => {
             if (message) platform.ui.toast(message);
           }, messageDelayMs);
-          void deviceIdentity(ctx, true).then(async (identity) => {
+          void scope.when(deviceIdentity(ctx, true)).then(async (identity) => {
             state.uuid = identity;
-            if (!scope.alive) return;
             if (await signInAsGuest(ctx, identity)) {
               nav.pop();
               nav.replace(phoneLogin);

@@ -48,14 +48,15 @@ export default function createSettings(ctx: ScreenContext) {
     if (state.busy) return;
     state.busy = true;
     try {
-      const { confirm } = await ui.modal({
-        title: settingsTexts.confirmTitle,
-        content: settingsTexts.confirmContent,
-        showCancel: true,
-      });
-      if (!confirm || !ctx.scope.alive) return;
-      await runtime.clearCache();
-      if (!ctx.scope.alive) return;
+      const { confirm } = await ctx.scope.when(
+        ui.modal({
+          title: settingsTexts.confirmTitle,
+          content: settingsTexts.confirmContent,
+          showCancel: true,
+        }),
+      );
+      if (!confirm) return;
+      await ctx.scope.when(runtime.clearCache());
       ui.toast(settingsTexts.cleared, 2000);
       formatCacheSizeNow();
     } catch {
@@ -69,8 +70,7 @@ export default function createSettings(ctx: ScreenContext) {
     if (state.busy) return;
     state.busy = true;
     storage.set(constants.mobileKey, '');
-    state.uuid = await deviceIdentity(ctx, false);
-    if (!ctx.scope.alive) return;
+    state.uuid = await ctx.scope.when(deviceIdentity(ctx, false));
     const done = await signInAsGuest(ctx, state.uuid);
     state.busy = false;
     if (done) nav.replace(phoneLogin);

@@ -44,8 +44,8 @@ export default function createWelcome(ctx: ScreenContext) {
 
   const isSet = (key: string) => Boolean(storage.get(key));
   let flowStarted = false;
-  // Each step starts the next; once the screen is gone, the chain ends where it is.
-  const alive = () => scope.alive;
+  // Each step starts the next; once the screen is gone, the chain ends where it is (the scope's `when`
+  // and the screen's requests drop what would come next).
 
   function getShareUserId() {
     state.showPrivacy = false;
@@ -56,28 +56,25 @@ export default function createWelcome(ctx: ScreenContext) {
       handleReadCliboard();
       return;
     }
-    platform.ui.modal({ title: clipboardQuestion.title, content: clipboardQuestion.content }).then(
-      ({ confirm }) => {
-        storage.set(constants.showReadClipboard, true);
-        if (!alive()) return;
-        if (confirm) handleReadCliboard();
-        else void handleGetDeviceId();
-      },
-      () => {
-        if (alive()) void handleGetDeviceId();
-      },
-    );
+    scope
+      .when(platform.ui.modal({ title: clipboardQuestion.title, content: clipboardQuestion.content }))
+      .then(
+        ({ confirm }) => {
+          storage.set(constants.showReadClipboard, true);
+          if (confirm) handleReadCliboard();
+          else void handleGetDeviceId();
+        },
+        () => void handleGetDeviceId(),
+      );
   }
 
   function handleReadCliboard() {
-    platform.device.clipboardText().then(
+    scope.when(platform.device.clipboardText()).then(
       (text) => {
         if (text.includes(shareMarker)) storage.set(constants.shareUserIdKey, text.split(':')[1] ?? '');
-        if (alive()) void handleGetDeviceId();
+        void handleGetDeviceId();
       },
-      () => {
-        if (alive()) void handleGetDeviceId();
-      },
+      () => void handleGetDeviceId(),
     );
   }
 
@@ -86,8 +83,8 @@ export default function createWelcome(ctx: ScreenContext) {
       checkUpdateApp();
       return;
     }
-    state.uuid = await session.ensureDeviceIdentity();
-    if (alive()) handleRegister();
+    state.uuid = await scope.when(session.ensureDeviceIdentity());
+    handleRegister();
   }
 
   function handleRegister() {
@@ -95,15 +92,13 @@ export default function createWelcome(ctx: ScreenContext) {
       url: api.register,
       method: 'POST',
       data: { uuid: state.uuid, userId: String(storage.get(constants.shareUserIdKey)) },
-      success: () => {
-        if (alive()) void handleDeviceLogin();
-      },
+      success: () => void handleDeviceLogin(),
     });
   }
 
   async function handleDeviceLogin() {
-    const signedIn = await session.handleDeviceLogin(state.uuid);
-    if (signedIn && alive()) checkUpdateApp();
+    const signedIn = await scope.when(session.handleDeviceLogin(state.uuid));
+    if (signedIn) checkUpdateApp();
   }
 
   function checkUpdateApp() {
