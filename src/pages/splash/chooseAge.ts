@@ -19,7 +19,7 @@ export const ageTexts = {
 
 /** The age screen: the second step of the onboarding, after the reading preference. */
 export default function createChooseAge(ctx: ScreenContext) {
-  const { platform, constants, api, http, nav } = ctx;
+  const { platform, api, http, nav, session } = ctx;
 
   const state = reactive({
     ageList: [] as AgeTag[],
@@ -66,7 +66,7 @@ export default function createChooseAge(ctx: ScreenContext) {
 
   /** The end of the onboarding: a phone account goes home, a guest always sees the guest prompt. */
   function handleSkip() {
-    if (platform.storage.get(constants.mobileKey)) nav.switchTab(routeUrl('pages/index/index'));
+    if (!session.isGuest()) nav.switchTab(routeUrl('pages/index/index'));
     else nav.replace(routeUrl('pages/login/loginHint'));
   }
 

@@ -79,7 +79,7 @@ export default function createWelcome(ctx: ScreenContext) {
   }
 
   async function handleGetDeviceId() {
-    if (isSet(constants.tokenKey) && isSet(constants.mobileKey)) {
+    if (isSet(constants.tokenKey) && !session.isGuest()) {
       checkUpdateApp();
       return;
     }
@@ -124,7 +124,7 @@ export default function createWelcome(ctx: ScreenContext) {
       return;
     }
     const today = utcDateText();
-    if (isSet(constants.mobileKey) || storage.get(constants.loginHintDateKey) === today) {
+    if (!session.isGuest() || storage.get(constants.loginHintDateKey) === today) {
       nav.switchTab(homeTab);
     } else {
       nav.replace(routeUrl('pages/login/loginHint'));
