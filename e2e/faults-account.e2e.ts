@@ -1,6 +1,7 @@
 // Faults on the way in and on the account and reward screens: the launch's sign-in, the phone login,
 // the mine tab, profile, settings, rewards centre, earnings and the daily sign-in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AppUrl } from '../src/routes';
 import { latestCode } from '../service/testing';
 import { utcDay } from '../service/time';
 import { appVersionPath, type ApiKey } from '../src/utils/api';
@@ -31,7 +32,7 @@ beforeAll(async () => {
 });
 afterAll(() => stack?.close());
 
-const pushed: { url: string; calls: ApiKey[] }[] = [
+const pushed: { url: AppUrl; calls: ApiKey[] }[] = [
   { url: '/pages/mine/profile', calls: ['userDetail', 'getAvatarList', 'getUserTagsList'] },
   { url: '/pages/mine/settings', calls: ['userDetail'] },
   {

@@ -1,6 +1,7 @@
 // Faults while the bookstore's screens are open: each call they make answers late, with a failure
 // code, under another HTTP status, with a page that is not JSON, or not at all.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AppUrl } from '../src/routes';
 import type { ApiKey } from '../src/utils/api';
 import {
   answered,
@@ -31,7 +32,7 @@ beforeAll(async () => {
 afterAll(() => stack?.close());
 
 interface Opened {
-  url: string;
+  url: AppUrl;
   /** The calls the screen makes as it opens. */
   calls: ApiKey[];
   /** The screen's list: its call, its rows, and how a user asks for it again after a failure. */

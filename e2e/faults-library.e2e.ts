@@ -3,6 +3,7 @@
 // with a page that is not JSON, or not at all.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { routeUrl, type AppUrl } from '../src/routes';
 import type { ApiKey } from '../src/utils/api';
 import {
   answered,
@@ -42,7 +43,7 @@ afterAll(() => stack?.close());
 
 interface Opened {
   name: string;
-  url: () => string;
+  url: () => AppUrl;
   calls: ApiKey[];
   /** The paged list of the screen: a failed page offers a retry that brings its rows. */
   list?: { key: ApiKey; rows: string };
@@ -77,9 +78,9 @@ const pushed: Opened[] = [
   },
 ];
 
-const routeOfUrl = (url: string) => url.slice(1).replace(/\?.*/, '');
+const routeOfUrl = (url: AppUrl) => url.slice(1).replace(/\?.*/, '');
 
-async function open(page: Page, url: string) {
+async function open(page: Page, url: AppUrl) {
   await pushRoute(page, url);
   await atRoute(page, routeOfUrl(url));
 }
@@ -175,7 +176,7 @@ describe('library and comment screens under faults', () => {
     const writes = [
       {
         key: 'addBookComment' as const,
-        url: `/pages/comment/addBookComment?bookId=${BOOK}`,
+        url: routeUrl('pages/comment/addBookComment', { bookId: BOOK }),
         sent: '发表成功',
         async fill(text: string) {
           await screenOf(page, 'pages/comment/addBookComment').locator('textarea').fill(text);
@@ -185,7 +186,7 @@ describe('library and comment screens under faults', () => {
       },
       {
         key: 'addCommentReply' as const,
-        url: `/pages/comment/replyComment?commentId=${commentId}`,
+        url: routeUrl('pages/comment/replyComment', { commentId }),
         sent: '回复成功',
         async fill(text: string) {
           await screenOf(page, 'pages/comment/replyComment').locator('textarea').fill(text);

@@ -2,6 +2,7 @@
 // chapter, the comments and the last position upload each fail in every way.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AppUrl } from '../src/routes';
 import {
   answered,
   atRoute,
@@ -53,7 +54,7 @@ describe('the reader under faults', () => {
       phone,
       ['getBookDetail', 'getBookChapter', 'getChapterContent', 'getBookCommentList'],
       async (key, kind, label) => {
-        const url = `/pages/read/readPage?bookId=${book++}`;
+        const url: AppUrl = `/pages/read/readPage?bookId=${book++}`;
         await withFault(stack, phone, key, kind, () => pushRoute(page, url));
         const failed = !answered(kind);
         if (key === 'getBookDetail' && kind === 'code') {
@@ -93,7 +94,7 @@ describe('the reader under faults', () => {
       phone,
       ['getBookChapter', 'getChapterContent'],
       async (key, kind, label) => {
-        const url = `/pages/read/readPage?bookId=${book++}`;
+        const url: AppUrl = `/pages/read/readPage?bookId=${book++}`;
         await withFault(stack, phone, key, kind, () => pushRoute(page, url));
         await retryDialog(page).getByRole('button', { name: '取消' }).tap();
         await atRoute(page, HOME);

@@ -5,7 +5,7 @@ import type { Page, Request } from 'playwright-core';
 import { expect } from 'vitest';
 import { latestCode } from '../service/testing';
 import { api, appVersionPath, type ApiKey } from '../src/utils/api';
-import type { Phone, Stack } from './support';
+import { pushRoute, type Phone, type Stack } from './support';
 
 export const today = () => new Date().toISOString().slice(0, 10);
 const returning = () => ({ HAS_SHOW_GUIDE: true, SHOW_READ_CLIPBOARD: true, LOGIN_HINT_DATE: today() });
@@ -158,14 +158,7 @@ export const atRoute = (page: Page, route: string) =>
 export const routeOf = (page: Page) => new URL(page.url()).hash.replace(/^#\//, '').replace(/\?.*/, '');
 
 /** Opens a route as a screen's push does, for screens whose way in is not the subject here. */
-export function pushRoute(page: Page, url: string) {
-  return page.evaluate((u) => {
-    const host = document.querySelector('#app') as unknown as {
-      __vue_app__: { _props: { app: { nav: { push(url: string): void } } } };
-    };
-    host.__vue_app__._props.app.nav.push(u);
-  }, url);
-}
+export { pushRoute };
 
 /** An endpoint of the API table, or the version check, which goes outside the API client. */
 export type Call = ApiKey | typeof appVersionPath;

@@ -4,7 +4,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { latestCode } from '../service/testing';
-import { startStack, type Phone, type Stack } from './support';
+import { pushRoute, startStack, type Phone, type Stack } from './support';
+import { routeUrl } from '../src/routes';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -43,15 +44,6 @@ async function phoneStorage(mobile: string) {
   };
 }
 
-function pushRoute(page: Page, url: string) {
-  return page.evaluate((u) => {
-    const host = document.querySelector('#app') as unknown as {
-      __vue_app__: { _props: { app: { nav: { push(url: string): void } } } };
-    };
-    host.__vue_app__._props.app.nav.push(u);
-  }, url);
-}
-
 async function calmShot(phone: Phone, name: string) {
   await phone.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   await phone.page.waitForTimeout(300);
@@ -78,7 +70,10 @@ describe('screens that need the network, offline', () => {
     await context.setOffline(true);
     const tabBar = page.locator('.tab-bar');
 
-    await pushRoute(page, '/pages/index/rankList?type=1&businessType=0&title=男生热读榜');
+    await pushRoute(
+      page,
+      routeUrl('pages/index/rankList', { type: 1, businessType: 0, title: '男生热读榜' }),
+    );
     const ranking = screenOf(page, 'pages/index/rankList');
     await ranking.getByText(message).waitFor();
     await calmShot(phone, 'load-failed-01-ranking');
@@ -117,7 +112,7 @@ describe('screens that need the network, offline', () => {
     await calmShot(phone, 'load-failed-06-comment-detail');
 
     // The lists that page keep their foot's retry, and never their empty state.
-    await pushRoute(page, `/pages/comment/bookCommentList?bookId=${bookId}&bookName=x`);
+    await pushRoute(page, routeUrl('pages/comment/bookCommentList', { bookId, bookName: 'x' }));
     const comments = screenOf(page, 'pages/comment/bookCommentList');
     await comments.getByRole('button', { name: '加载失败，点击重试' }).waitFor();
     expect(await comments.getByText('期待您的第一条书评').count()).toBe(0);

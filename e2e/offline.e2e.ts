@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { latestCode } from '../service/testing';
-import { startStack, type Phone, type Stack } from './support';
+import { pushRoute, startStack, type Phone, type Stack } from './support';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -49,15 +49,6 @@ async function phoneAccount(on: Stack, mobile: string) {
       BRLV_MOBILE: mobile,
     },
   };
-}
-
-function pushRoute(page: Page, url: string) {
-  return page.evaluate((u) => {
-    const host = document.querySelector('#app') as unknown as {
-      __vue_app__: { _props: { app: { nav: { push(url: string): void; pop(): void } } } };
-    };
-    host.__vue_app__._props.app.nav.push(u);
-  }, url);
 }
 
 const controlled = (page: Page) =>

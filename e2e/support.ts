@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startService } from '../service/server';
+import type { AppUrl } from '../src/routes';
 import { chromiumArgs, findChromium } from './chromium';
 
 export const artifacts = new URL('../e2e-artifacts/', import.meta.url).pathname;
@@ -97,4 +98,17 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Opens a screen through the app's own navigation, as a screen of the app would (the app has no deep
+ * links: a new address in the address bar is taken as a back press). Build the address with `routeUrl`.
+ */
+export function pushRoute(page: Page, url: AppUrl) {
+  return page.evaluate((u) => {
+    const host = document.querySelector('#app') as unknown as {
+      __vue_app__: { _props: { app: { nav: { push(url: string): void } } } };
+    };
+    host.__vue_app__._props.app.nav.push(u);
+  }, url);
 }
