@@ -21,6 +21,9 @@ const H = 844;
 const settleMs = 50 + 1000 + 50;
 const cpuRate = Number(process.env.BRLV_BENCH_CPU) || 4;
 const samples = Number(process.env.BRLV_BENCH_TURNS) || 12;
+// A comma-separated choice of figures to take (within, border, open, directory, crossings); all by default.
+const only = process.env.BRLV_BENCH_ONLY?.split(',');
+const wanted = (figure: string) => !only || only.includes(figure);
 
 interface TraceEvent {
   name: string;
@@ -290,7 +293,7 @@ export async function benchReader(stack: Stack) {
   await floor.context.close();
 
   // Turns within a chapter: the 10,000-chapter book's chapters are long.
-  {
+  if (wanted('within')) {
     const r = await openReader(stack, SPECIAL_BOOKS.long);
     await tapRight(r.cdp); // out of the cover
     await r.page.waitForTimeout(1500);
@@ -306,6 +309,7 @@ export async function benchReader(stack: Stack) {
     ['tap turn at a chapter border', tapRight, floorTap],
     ['swipe turn at a chapter border', swipeLeft, floorSwipe],
   ] as const) {
+    if (!wanted('border')) break;
     const r = await openReader(stack, SPECIAL_BOOKS.long, { fontSize: 14, lineHeight: 1 });
     await tapRight(r.cdp);
     await r.page.waitForTimeout(1500);
@@ -325,7 +329,7 @@ export async function benchReader(stack: Stack) {
   }
 
   // From the tap that opens a book (with a saved position) to its first page's text painted.
-  {
+  if (wanted('open')) {
     const bookId = SPECIAL_BOOKS.long + 3;
     const r = await openReader(stack, bookId);
     await tapRight(r.cdp);
@@ -344,9 +348,9 @@ export async function benchReader(stack: Stack) {
           addEventListener('touchstart', () => (tapped = performance.now()), { capture: true, once: true });
           const look = () => {
             const root = [...document.querySelectorAll('[data-route="pages/read/readPage"]')].pop();
-            const cur = root?.querySelector('.layer-cur');
+            const cur = root?.querySelector('[data-page="cur"]');
             const shown = [...(cur?.querySelectorAll<HTMLElement>('.page-block') ?? [])].some(
-              (b) => getComputedStyle(b).visibility === 'visible' && (b.textContent ?? '').length > 0,
+              (b) => getComputedStyle(b).opacity === '1' && (b.textContent ?? '').length > 0,
             );
             // The frame after the text is in place is the one that paints it.
             if (shown) requestAnimationFrame((t) => resolveOpen(t - tapped));
@@ -366,7 +370,7 @@ export async function benchReader(stack: Stack) {
   }
 
   // The directory of the 10,000-chapter book, and the longest animation frame of a font-size change.
-  {
+  if (wanted('directory')) {
     const r = await openReader(stack, SPECIAL_BOOKS.long);
     await tapRight(r.cdp);
     await r.page.waitForTimeout(1500);
@@ -444,7 +448,7 @@ export async function benchReader(stack: Stack) {
   }
 
   // DOM nodes and JS heap after 10 and after 200 chapter crossings ("下一章" in the menu).
-  {
+  if (wanted('crossings')) {
     const r = await openReader(stack, SPECIAL_BOOKS.long);
     await tapRight(r.cdp);
     await r.page.waitForTimeout(1500);

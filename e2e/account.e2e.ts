@@ -90,7 +90,9 @@ async function readOneMinute(page: Page) {
   // A book without history opens on its cover; a tap in the right third opens chapter one.
   await reader.locator('.cover-panel').waitFor();
   await page.touchscreen.tap(340, 140);
-  await expect.poll(() => reader.locator('.layer-cur').getAttribute('aria-label')).toMatch(/^正文，第1页/);
+  await expect
+    .poll(() => reader.locator('[data-page="cur"]').getAttribute('aria-label'))
+    .toMatch(/^正文，第1页/);
   for (let i = 0; i < 6; i++) {
     await post('/__test__/clock', { advanceMs: 10_000 });
     await page.clock.fastForward(10_000);

@@ -47,8 +47,8 @@ async function openDetailFromHistory(page: Page, bookId: number, bookName: strin
   await expect
     .poll(() =>
       reader.evaluate((root) =>
-        [...root.querySelectorAll<HTMLElement>('.layer-cur .page-block')].some(
-          (b) => getComputedStyle(b).visibility === 'visible' && (b.textContent ?? '').length > 0,
+        [...root.querySelectorAll<HTMLElement>('[data-page="cur"] .page-block')].some(
+          (b) => getComputedStyle(b).opacity === '1' && (b.textContent ?? '').length > 0,
         ),
       ),
     )

@@ -21,7 +21,7 @@ const returning = () => ({ HAS_SHOW_GUIDE: true, SHOW_READ_CLIPBOARD: true, LOGI
 const screenOf = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).last();
 const reader = (page: Page) => screenOf(page, 'pages/read/readPage');
 /** The page shown, as its region announces it: "正文，第3页，共17页". */
-const pageRegion = (page: Page) => reader(page).locator('.layer-cur').getAttribute('aria-label');
+const pageRegion = (page: Page) => reader(page).locator('[data-page="cur"]').getAttribute('aria-label');
 
 async function api(base: string, path: string, form: Record<string, string | number>) {
   const response = await fetch(`${base}/api${path}`, {

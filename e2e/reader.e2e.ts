@@ -70,9 +70,9 @@ const pageOf = async (page: Page) =>
 /** The text the page shown draws (its visible chapter block). */
 const shownText = (page: Page) =>
   reader(page).evaluate((root) => {
-    const cur = root.querySelector('.layer-cur');
+    const cur = root.querySelector('[data-page="cur"]');
     const block = [...(cur?.querySelectorAll<HTMLElement>('.page-block') ?? [])].find(
-      (b) => getComputedStyle(b).visibility === 'visible',
+      (b) => getComputedStyle(b).opacity === '1',
     );
     return block?.textContent ?? '';
   });
@@ -162,8 +162,8 @@ describe('reading a book', () => {
       const [before] = await pageOf(page);
       await tapAt(page, 330);
       await expect.poll(() => pageOf(page).then(([n]) => n)).toBe(before + 1);
-      await expect.poll(() => offsetOf(page, '.layer-pre'), { timeout: 3000 }).toEqual(rest[type]);
-      await expect.poll(() => offsetOf(page, '.layer-cur'), { timeout: 3000 }).toEqual([0, 0]);
+      await expect.poll(() => offsetOf(page, '[data-page="pre"]'), { timeout: 3000 }).toEqual(rest[type]);
+      await expect.poll(() => offsetOf(page, '[data-page="cur"]'), { timeout: 3000 }).toEqual([0, 0]);
       await tapAt(page, 30);
       await expect.poll(() => pageOf(page).then(([n]) => n)).toBe(before);
       await tapAt(page, 330);
@@ -298,7 +298,7 @@ describe('reading a book', () => {
     await page.screenshot({ path: `${artifacts}reader-desktop.png` });
 
     // The page shown is labelled for screen readers, and the turn was announced.
-    expect(await reader(page).locator('.layer-cur').getAttribute('aria-label')).toMatch(
+    expect(await reader(page).locator('[data-page="cur"]').getAttribute('aria-label')).toMatch(
       /^正文，第2页，共\d+页$/,
     );
     await expect.poll(() => reader(page).locator('.announcer').innerText()).toMatch(/^第2页，共\d+页$/);

@@ -87,7 +87,7 @@ async function openBookFromHome(page: Page, wanted?: BookRow): Promise<BookRow> 
 const counter = (page: Page) => reader(page).locator('.status-bar .counter').innerText();
 
 /** The page shown, as its region announces it: "正文，第3页，共17页". */
-const pageRegion = (page: Page) => reader(page).locator('.layer-cur').getAttribute('aria-label');
+const pageRegion = (page: Page) => reader(page).locator('[data-page="cur"]').getAttribute('aria-label');
 
 /** A tap at x on the reader, at a height where the cover has no control. */
 async function tapAt(page: Page, x: number) {

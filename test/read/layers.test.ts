@@ -1,7 +1,15 @@
 // What the view draws: each chapter keeps its block (and its measuring block) while the window shifts,
 // so a border crossing only changes which block shows and which slot's id a measuring block answers to.
 import { describe, expect, it } from 'vitest';
-import { layerContent, measureBlocks, windowBlocks } from '@/pages/read/layers';
+import {
+  createLayerStage,
+  keptBlocks,
+  layerContent,
+  measureBlocks,
+  windowBlocks,
+  type LayerContent,
+  type LayerRole,
+} from '@/pages/read/layers';
 import { coverSentinel, createReaderState, endSentinel, homeOffsets, type Chapter } from '@/pages/read/state';
 
 const chapter = (index: number, text = `第${index}章的正文`): Chapter => ({
@@ -53,6 +61,35 @@ describe('blocks of the chapter window', () => {
   });
 });
 
+describe('blocks drawn across a border', () => {
+  const block = (index: number, text = `正文${index}`) => ({
+    key: `c${index}`,
+    chapterIndex: index,
+    text,
+    markup: false,
+  });
+
+  it('keep the chapter that left, in book order, and take new text at once', () => {
+    const drawn = [block(1), block(2), block(3)];
+    expect(keptBlocks(drawn, [block(2), block(3)])).toBe(drawn);
+    expect(keptBlocks(drawn, [block(0), block(1), block(2)]).map((b) => b.key)).toEqual([
+      'c0',
+      'c1',
+      'c2',
+      'c3',
+    ]);
+    const now = [block(1, '正文壹'), block(2), block(3)];
+    expect(keptBlocks(drawn, now)).toBe(now);
+  });
+
+  it('a placeholder without its text has no block yet', () => {
+    const state = createReaderState();
+    [state.preChapter, state.curChapter] = [chapter(1), chapter(2)];
+    state.nextChapter = { chapterIndex: 3, chapterName: '', text: '', canRead: true, ready: false };
+    expect(windowBlocks(state).map((b) => b.key)).toEqual(['c1', 'c2']);
+  });
+});
+
 describe('what a page layer shows', () => {
   const blocks = [
     { key: 'c2', chapterIndex: 2, text: '正文二', markup: false },
@@ -94,5 +131,63 @@ describe('what a page layer shows', () => {
     { case: 'the cover', over: { isCover: true }, shows: { cover: true, chapterIndex: null } },
   ])('$case', ({ over, shows }) => {
     expect(layerContent(view(over), blocks, 624)).toMatchObject(shows);
+  });
+});
+
+describe('which layer draws which page', () => {
+  const page = (chapterIndex: number, pageNum: number): LayerContent => ({
+    chapterIndex,
+    ownText: null,
+    shift: pageNum * 600,
+    cover: false,
+    end: false,
+  });
+  const paper: LayerContent = { chapterIndex: null, ownText: null, shift: 0, cover: true, end: false };
+  const around = (pre: LayerContent, cur: LayerContent, next: LayerContent) => ({ pre, cur, next });
+  // The layer (by place) that draws each role, and whether the stacking puts pre over cur over next.
+  const drawn = (roles: LayerRole[]) => ({
+    pre: roles.indexOf('pre'),
+    cur: roles.indexOf('cur'),
+    next: roles.indexOf('next'),
+  });
+  const stackedRight = ({ roles, z }: { roles: LayerRole[]; z: number[] }) => {
+    const at = drawn(roles);
+    return z[at.pre] > z[at.cur] && z[at.cur] > z[at.next];
+  };
+
+  it('a turn on keeps the two pages that stay in view where they are and redraws one layer', () => {
+    const stage = createLayerStage();
+    const first = stage(around(page(2, 4), page(2, 5), page(2, 6)));
+    const on = stage(around(page(2, 5), page(2, 6), page(3, 0)));
+    expect(drawn(on.roles)).toEqual({
+      pre: drawn(first.roles).cur,
+      cur: drawn(first.roles).next,
+      next: drawn(first.roles).pre,
+    });
+    // Only the redrawn layer changes its place in the stack.
+    expect(on.z.filter((z, i) => z !== first.z[i])).toHaveLength(1);
+    expect(stackedRight(on)).toBe(true);
+
+    const back = stage(around(page(2, 4), page(2, 5), page(2, 6)));
+    expect(drawn(back.roles)).toEqual({
+      pre: drawn(on.roles).next,
+      cur: drawn(on.roles).pre,
+      next: drawn(on.roles).cur,
+    });
+    expect(back.z.filter((z, i) => z !== on.z[i])).toHaveLength(1);
+    expect(stackedRight(back)).toBe(true);
+  });
+
+  it('the same pages keep their layers, a jump keeps the roles, and the stack stays in order', () => {
+    const stage = createLayerStage();
+    const first = stage(around(paper, page(0, 0), page(0, 1)));
+    expect(stage(around(paper, page(0, 0), page(0, 1)))).toEqual(first);
+    expect(stage(around(page(7, 0), page(7, 1), page(7, 2))).roles).toEqual(first.roles);
+    let last = first;
+    for (let turn = 0; turn < 2500; turn++) {
+      last = stage(around(page(1, turn), page(1, turn + 1), page(1, turn + 2)));
+      expect(stackedRight(last)).toBe(true);
+    }
+    expect(Math.max(...last.z.map(Math.abs))).toBeLessThanOrEqual(1001);
   });
 });

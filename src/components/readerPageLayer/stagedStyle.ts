@@ -9,12 +9,16 @@ import type { Directive } from 'vue';
  */
 export interface StagedStyle {
   style: Record<string, string>;
-  /** 0 at once, then 1 before 2. */
-  stage: 0 | 1 | 2;
+  /** 0 at once, then 1 before 2; a function is asked only when the style changes. */
+  stage: Stage | (() => Stage);
 }
 
+type Stage = 0 | 1 | 2;
+const stageOf = (entry: StagedStyle): Stage =>
+  typeof entry.stage === 'function' ? entry.stage() : entry.stage;
+
 const perFrame = 2;
-const pending = new Map<HTMLElement, StagedStyle>();
+const pending = new Map<HTMLElement, { style: Record<string, string>; stage: Stage }>();
 let scheduled = false;
 // The window of the blocks' document, taken from a block.
 let view: (Window & typeof globalThis) | null = null;
@@ -70,12 +74,13 @@ export const vStagedStyle: Directive<HTMLElement, StagedStyle> = {
   },
   updated(el, { value, oldValue }) {
     if (oldValue && same(value.style, oldValue.style) && !pending.has(el)) return;
-    if (value.stage === 0) {
+    const stage = stageOf(value);
+    if (stage === 0) {
       pending.delete(el);
       apply(el, value.style);
     } else {
       view ??= el.ownerDocument.defaultView;
-      pending.set(el, value);
+      pending.set(el, { style: value.style, stage });
       schedule();
     }
   },

@@ -28,7 +28,7 @@ const blockOf = (chapter: Chapter): ChapterBlock => ({
   markup: chapter.text.includes('<p>'),
 });
 
-/** The chapters of the window, in book order, each once. */
+/** The chapters of the window that have their text, in book order, each once. */
 export function windowBlocks(state: ReaderState): ChapterBlock[] {
   const blocks: ChapterBlock[] = [];
   for (const slot of slotNames) {
@@ -36,11 +36,28 @@ export function windowBlocks(state: ReaderState): ChapterBlock[] {
     if (
       isChapter(chapter) &&
       chapter.chapterIndex !== '' &&
+      chapter.text !== '' &&
       !blocks.some((b) => b.key === `c${chapter.chapterIndex}`)
     )
       blocks.push(blockOf(chapter));
   }
   return blocks;
+}
+
+/**
+ * The blocks to draw when the window's chapters become `now`: a chapter that left the window keeps its
+ * (hidden) block until `drawn` is asked again once the pages have stopped moving, so that no layer is
+ * laid out while a turn animates. In book order, as the window keeps them, so no block moves.
+ */
+export function keptBlocks<T extends ChapterBlock>(drawn: T[], now: T[]): T[] {
+  const left = drawn.filter((block) => !now.some((b) => b.key === block.key));
+  if (left.length === 0) return now;
+  const order = (block: T) => (block.chapterIndex === '' ? -1 : block.chapterIndex);
+  const kept = [...now, ...left].sort((a, b) => order(a) - order(b));
+  // Nothing new to draw: the list drawn stays, and the view draws nothing again.
+  const same = (a: T, b: T) => Object.keys(a).every((k) => a[k as keyof T] === b[k as keyof T]);
+  if (kept.length === drawn.length && kept.every((block, i) => same(block, drawn[i]))) return drawn;
+  return kept;
 }
 
 /** One measuring block per chapter slot, kept by chapter so that a window shift moves only the ids. */
@@ -88,4 +105,62 @@ export function layerContent(view: PageView, blocks: ChapterBlock[], innerHeight
 export function translateOf(view: { pageTranslate: { x: number; y: number }[] }, turnType: number): string {
   const o = view.pageTranslate[turnType] ?? { x: 0, y: 0 };
   return `translate(${o.x}px, ${o.y}px)`;
+}
+
+export type LayerRole = 'pre' | 'cur' | 'next';
+
+/** Names what a layer draws: two layers with the same key show the same page. */
+export function contentKey(content: LayerContent): string {
+  if (content.cover || content.end) return 'paper';
+  if (content.chapterIndex !== null) return `c${content.chapterIndex}@${content.shift}`;
+  if (content.ownText !== null) return `o${content.shift}:${content.ownText}`;
+  return 'paper';
+}
+
+export interface LayerStaging {
+  /** The page view each of the three layers draws, in their document order. */
+  roles: LayerRole[];
+  /** Their stacking order: the page before over the page shown over the page after. */
+  z: number[];
+  contents: Record<LayerRole, LayerContent>;
+}
+
+const roleOrder: LayerRole[] = ['cur', 'next', 'pre'];
+
+/**
+ * Hands the three page views to the three layers so that a layer keeps the page it already draws: a
+ * turn then moves the two layers whose pages stay in view and redraws only the third, the one that went
+ * out of view, for the page that comes next. The stacking order follows with one change per turn.
+ */
+export function createLayerStage() {
+  let roles: LayerRole[] = ['next', 'cur', 'pre'];
+  let z = [1, 2, 3];
+  let shown: (string | null)[] = [null, null, null];
+
+  return function stage(contents: Record<LayerRole, LayerContent>): LayerStaging {
+    const keys = {
+      pre: contentKey(contents.pre),
+      cur: contentKey(contents.cur),
+      next: contentKey(contents.next),
+    };
+    const given: (LayerRole | null)[] = [null, null, null];
+    const take = (role: LayerRole, fits: (i: number) => boolean) => {
+      const i = [0, 1, 2].find((layer) => given[layer] === null && fits(layer));
+      if (i !== undefined) given[i] = role;
+      return i !== undefined;
+    };
+    let open = roleOrder.filter((role) => !take(role, (i) => shown[i] === keys[role] && roles[i] === role));
+    open = open.filter((role) => !take(role, (i) => shown[i] === keys[role]));
+    open = open.filter((role) => !take(role, (i) => roles[i] === role));
+    for (const role of open) take(role, () => true);
+    roles = given as LayerRole[];
+    shown = roles.map((role) => keys[role]);
+
+    const [p, c, n] = (['pre', 'cur', 'next'] as const).map((role) => roles.indexOf(role));
+    z = [...z];
+    if (z[n] >= z[c]) z[n] = z[c] - 1;
+    if (z[p] <= z[c]) z[p] = z[c] + 1;
+    if (z.some((value) => Math.abs(value) > 1000)) [z[n], z[c], z[p]] = [1, 2, 3];
+    return { roles: [...roles], z: [...z], contents };
+  };
 }

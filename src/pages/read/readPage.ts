@@ -242,6 +242,8 @@ export function createReadPage(ctx: ScreenContext) {
     goPrePage: turning.goPrePage,
     slideChanging: turning.slideChanging,
     slideChange: turning.slideChange,
+    /** Runs work once the pages have stopped moving (at once when they are still). */
+    whenSettled: turning.whenSettled,
     showMenu: menu.showMenu,
     closeMenu: menu.closeMenu,
     openSetting: menu.openSetting,

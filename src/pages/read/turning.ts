@@ -6,6 +6,7 @@ import type { ChapterWindow } from './chapterWindow';
 import type { Geometry } from './geometry';
 import type { WindowLock } from './lock';
 import type { Menu } from './menu';
+import { toRaw } from 'vue';
 import { isChapter, isCover, isEnd, type PageTranslate, type ReaderState } from './state';
 import type { Waits } from './waits';
 import { routeUrl } from '@/routes';
@@ -70,7 +71,8 @@ export function createTurning(deps: TurningDeps) {
   const width = () => state.windowWidth;
   const height = () => state.windowHeight;
   const vertical = () => state.turnType === 2;
-  const copy = (offsets: PageTranslate): PageTranslate => offsets.map((o) => ({ ...o })) as PageTranslate;
+  const copy = (offsets: PageTranslate): PageTranslate =>
+    toRaw(offsets).map((o) => ({ ...toRaw(o) })) as PageTranslate;
 
   // ---------------------------------------------------------------- tracking
 
