@@ -2,6 +2,7 @@
 // slowed 4×, touches sent through CDP. Prints figures; asserts nothing.
 //
 //   BRLV_E2E_DIST=<a build> npx tsx bench/reader.ts
+//   (BRLV_BENCH_ONLY=within,border takes only those figures; BRLV_BENCH_TURNS sets the turns per figure)
 //
 // Main-thread time of a turn is the sum of the renderer main thread's tasks (trace "RunTask") from the
 // first touch until the turn has settled (the 50 ms start and the 1 s animation, plus 50 ms), beside the
