@@ -1,4 +1,5 @@
 import type { Directive } from 'vue';
+import { writeStyle } from './motion';
 
 /**
  * Typography for a chapter block, applied in stages: a chapter of 10,000 characters takes about 30 ms to
@@ -24,10 +25,12 @@ let scheduled = false;
 let view: (Window & typeof globalThis) | null = null;
 
 function apply(el: HTMLElement, style: Record<string, string>) {
-  for (const [name, value] of Object.entries(style)) {
-    const prop = name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
-    if (el.style.getPropertyValue(prop) !== value) el.style.setProperty(prop, value);
-  }
+  for (const [name, value] of Object.entries(style))
+    writeStyle(
+      el,
+      name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`),
+      value,
+    );
 }
 
 // A frame, or a moment when frames are not drawn (a hidden tab), whichever comes first.
