@@ -6,6 +6,7 @@ import {
   keptBlocks,
   layerContent,
   measureBlocks,
+  openingContent,
   windowBlocks,
   type LayerContent,
   type LayerRole,
@@ -131,6 +132,40 @@ describe('what a page layer shows', () => {
     { case: 'the cover', over: { isCover: true }, shows: { cover: true, chapterIndex: null } },
   ])('$case', ({ over, shows }) => {
     expect(layerContent(view(over), blocks, 624)).toMatchObject(shows);
+  });
+});
+
+describe('the page shown while the reader opens', () => {
+  const opening = (over: (state: ReturnType<typeof createReaderState>) => void) => {
+    const state = createReaderState();
+    state.innerHeight = 624;
+    state.lastReadPage = 3;
+    state.curChapter = { ...chapter(5), ready: false, totalPage: undefined };
+    over(state);
+    return openingContent(state, windowBlocks(state));
+  };
+
+  it('is the page left last time, drawn as soon as the start chapter has its text', () => {
+    expect(opening(() => {})).toMatchObject({ chapterIndex: 5, ownText: null, shift: 3 * 624 });
+  });
+
+  it.each([
+    ['the chapter is measured', (s: ReturnType<typeof createReaderState>) => (s.curChapter.ready = true)],
+    ['its text has not come', (s: ReturnType<typeof createReaderState>) => (s.curChapter.text = '')],
+    ['it cannot be read', (s: ReturnType<typeof createReaderState>) => (s.curChapter.canRead = false)],
+    [
+      'a page has been shown (a re-measure later draws no guess)',
+      (s: ReturnType<typeof createReaderState>) =>
+        (s.curPage = {
+          ready: false,
+          chapterIndex: 5,
+          text: s.curChapter.text,
+          pageNum: 0,
+          pageTranslate: homeOffsets(),
+        }),
+    ],
+  ])('is nothing once %s', (_, over) => {
+    expect(opening(over)).toBeNull();
   });
 });
 

@@ -101,6 +101,28 @@ export function layerContent(view: PageView, blocks: ChapterBlock[], innerHeight
   };
 }
 
+/**
+ * What the page shown draws while the reader opens: the start chapter's text has arrived and is being
+ * measured, and the page the reader left is already known, so it is drawn at once; the measurement then
+ * confirms it (or moves to the chapter's last page, when the chapter has become shorter). Null once the
+ * page shown is any chapter's page, or before the text is there.
+ */
+export function openingContent(state: ReaderState, blocks: ChapterBlock[]): LayerContent | null {
+  const chapter = state.curChapter;
+  const opening = !state.curPage.ready && !('chapterIndex' in state.curPage);
+  if (!opening || !isChapter(chapter) || chapter.ready || chapter.canRead === false) return null;
+  const block = blocks.find((b) => b.chapterIndex === chapter.chapterIndex && b.text === chapter.text);
+  if (!block || state.innerHeight <= 0) return null;
+  const page = Math.max(0, Math.floor(Number(state.lastReadPage) || 0));
+  return {
+    chapterIndex: block.chapterIndex,
+    ownText: null,
+    shift: page * state.innerHeight,
+    cover: false,
+    end: false,
+  };
+}
+
 /** The applied offset of a layer as a CSS transform. */
 export function translateOf(view: { pageTranslate: { x: number; y: number }[] }, turnType: number): string {
   const o = view.pageTranslate[turnType] ?? { x: 0, y: 0 };
