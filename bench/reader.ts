@@ -188,6 +188,19 @@ function perTurn(events: TraceEvent[]): TurnFigures[] {
     const end = start + settleMs * 1000;
     const within = (e: TraceEvent) => e.ts >= start && e.ts < end;
     const mainUs = topLevel.filter(within).reduce((sum, e) => sum + Math.min(e.dur ?? 0, end - e.ts), 0);
+    if (process.env.BRLV_BENCH_DETAIL) {
+      // The long tasks of the turn, each with the longest events inside it.
+      const long = topLevel
+        .filter((task) => within(task) && (task.dur ?? 0) > 10_000)
+        .map((task) => {
+          const inside = onMain.filter(
+            (e) => e !== task && e.ts >= task.ts && e.ts < task.ts + (task.dur ?? 0) && (e.dur ?? 0) > 3000,
+          );
+          const names = [...new Set(inside.map((e) => e.name))].slice(0, 6).join(', ');
+          return `+${((task.ts - start) / 1000).toFixed(0)} ${((task.dur ?? 0) / 1000).toFixed(1)} ms [${names}]`;
+        });
+      console.log(`  turn ${turn}: ${(mainUs / 1000).toFixed(1)} ms ${long.join(' ')}`);
+    }
     const lift = lifts.get(turn) ?? start;
     return {
       dropped: frames.filter(

@@ -419,7 +419,7 @@ describe('accessibility audit in Chromium', () => {
     const book = SPECIAL_BOOKS.discussed;
     await pushRoute(page, `/pages/read/readPage?bookId=${book}`);
     const reader = screenOf(page, 'pages/read/readPage');
-    await reader.locator('.page-block').first().waitFor();
+    await reader.locator('.status-bar .counter').waitFor();
     await audit(phone, findings, 'readPage-cover');
     // The cover's full description, over the cover.
     const cover = reader.locator('.cover-panel');
@@ -480,7 +480,7 @@ describe('accessibility audit in Chromium', () => {
     await atRoute(page, 'pages/index/index');
     await pushRoute(page, `/pages/read/readPage?bookId=${SPECIAL_BOOKS.discussed}`);
     const reader = screenOf(page, 'pages/read/readPage');
-    await reader.locator('.page-block').first().waitFor();
+    await reader.locator('.status-bar .counter').waitFor();
     await page.touchscreen.tap(340, 400);
     const badge = reader.locator('.reward-badge');
     for (let i = 0; i < 6; i++) {

@@ -291,7 +291,7 @@ describe('desktop browser', () => {
     await atRoute(page, 'pages/index/index');
     await pushRoute(page, `/pages/read/readPage?bookId=${SPECIAL_BOOKS.discussed}`);
     const reader = screenOf(page, 'pages/read/readPage');
-    await reader.locator('.page-block').first().waitFor();
+    await reader.locator('.status-bar .counter').waitFor();
     const frame = (await page.locator('#brlv-frame').boundingBox())!;
     // The frame sits in the middle of the window, far from its left edge.
     expect(frame.x).toBeGreaterThan(300);

@@ -53,6 +53,7 @@ async function openDetailFromHistory(page: Page, bookId: number, bookName: strin
       ),
     )
     .toBe(true);
+  await reader.locator('.status-bar .counter').waitFor();
   // A toast in the middle of the screen would take the tap.
   await page.locator('.van-toast').first().waitFor({ state: 'hidden' });
   await page.touchscreen.tap(187, 400);

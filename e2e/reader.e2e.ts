@@ -41,7 +41,7 @@ function chapterNames(bookId: number): string[] {
 
 /**
  * Opens the app on the home tab with `bookId` as the only book of its "today" card (the service's own
- * record for it), and taps that book. Resolves once the reader's first chapter is laid out.
+ * record for it), and taps that book. Resolves once the reader's first chapter is shown and measured.
  */
 async function openBook(phone: Pick<Phone, 'page' | 'open'>, bookId: number, how: 'tap' | 'click' = 'tap') {
   const { page } = phone;
@@ -60,6 +60,8 @@ async function openBook(phone: Pick<Phone, 'page' | 'open'>, bookId: number, how
   await (how === 'tap' ? book.tap() : book.click());
   await page.waitForURL(/#\/pages\/read\/readPage/);
   await expect.poll(() => shownText(page).then((text) => text.length > 0), { timeout: 10000 }).toBe(true);
+  // The page is drawn as soon as its text arrives; it takes turns once it is measured (it has a counter).
+  await counter(page).waitFor();
 }
 
 const reader = (page: Page) => page.locator('[data-route="pages/read/readPage"]').last();
