@@ -6,8 +6,10 @@
 //
 // Main-thread time of a turn is the sum of the renderer main thread's tasks (trace "RunTask") from the
 // first touch until the turn has settled (the 50 ms start and the 1 s animation, plus 50 ms), beside the
-// same figure for a trivial page that takes the same touches and does nothing (the floor). At a chapter
-// border the new neighbour is laid out 100 ms after the turn has settled, outside this figure.
+// same figure for a trivial page that takes the same touches and does nothing (the floor), and for a page
+// that glides one page-sized layer of text over the turn's second (what the browser itself spends on any
+// animated turn). At a chapter border the new neighbour is laid out 100 ms after the turn has settled,
+// outside this figure.
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
@@ -244,13 +246,25 @@ async function turns(
   return perTurn(events);
 }
 
-function report(label: string, figures: TurnFigures[], floor?: TurnFigures[]) {
+interface Floors {
+  /** A page that does nothing under the touches. */
+  still: TurnFigures[];
+  /** A page that glides one page-sized layer of text across over the turn's time, as the least turn does. */
+  glide: TurnFigures[];
+}
+
+function report(label: string, figures: TurnFigures[], floors?: Floors) {
   const run = { figures, dropped: figures.map((f) => f.dropped) };
   const main = run.figures.map((f) => f.mainMs);
-  const floorMain = floor?.map((f) => f.mainMs) ?? [];
+  const at = (list: TurnFigures[], q: number) =>
+    quantile(
+      list.map((f) => f.mainMs),
+      q,
+    );
   const over = (q: number) =>
-    floor
-      ? ` (floor ${ms(quantile(floorMain, q))}, over ${ms(quantile(main, q) - quantile(floorMain, q))})`
+    floors
+      ? ` (floor ${ms(at(floors.still, q))}, over ${ms(quantile(main, q) - at(floors.still, q))}; ` +
+        `one glide ${ms(at(floors.glide, q))}, over ${ms(quantile(main, q) - at(floors.glide, q))})`
       : '';
   const perTurnAvg = (xs: number[]) =>
     xs.length ? (xs.reduce((a, b) => a + b, 0) / xs.length).toFixed(2) : 'n/a';
@@ -285,12 +299,38 @@ async function openReader(
   return p;
 }
 
-async function floorPage(stack: Stack) {
+/**
+ * The floors: a page that takes the same touches and does nothing, and one that on each release glides a
+ * page-sized layer of text across (a 1 s composited transform transition, the least that a turn animated
+ * over the turn's time costs the browser); a drag moves that layer with the finger.
+ */
+async function floorPage(stack: Stack, glide: boolean) {
   const p = await phone(stack, {});
+  const text = '天地玄黄，宇宙洪荒。日月盈昃，辰宿列张。'.repeat(40);
   await p.page.setContent(
     `<!doctype html><meta name="viewport" content="width=device-width"><body style="margin:0">` +
+      (glide
+        ? `<div id="sheet" style="position:absolute;inset:0;overflow:hidden;will-change:transform;background:#E2D9C4">` +
+          `<div style="position:absolute;top:108px;left:20px;right:20px;bottom:80px;overflow:hidden;` +
+          `font-size:24px;line-height:48px;text-align:justify">${text}</div></div>`
+        : '') +
       `<div id="pad" style="position:fixed;inset:0;touch-action:none"></div>` +
-      `<script>for (const t of ['touchstart','touchmove','touchend']) pad.addEventListener(t, () => {}, { passive: false });</script>`,
+      `<script>
+        const sheet = document.getElementById('sheet');
+        let from = 0, away = false;
+        pad.addEventListener('touchstart', (e) => { from = e.touches[0].clientX; }, { passive: false });
+        pad.addEventListener('touchmove', (e) => {
+          if (!sheet) return;
+          sheet.style.transition = 'none';
+          sheet.style.transform = 'translateX(' + Math.min(0, e.touches[0].clientX - from) + 'px)';
+        }, { passive: false });
+        pad.addEventListener('touchend', () => {
+          if (!sheet) return;
+          away = !away;
+          sheet.style.transition = 'transform 1s cubic-bezier(0.25, 0.1, 0.25, 1)';
+          sheet.style.transform = away ? 'translateX(-${W}px)' : 'translateX(0px)';
+        }, { passive: false });
+      </script>`,
   );
   return p;
 }
@@ -299,12 +339,17 @@ export async function benchReader(stack: Stack) {
   console.log(`reader, ${W}x${H} @3x, touch, ${cpuRate}x CPU slowdown, ${samples} turns per figure`);
   console.log('(main thread: sum of top-level tasks from the first touch until the turn has settled)');
 
-  // The floor: the same touches on a page that does nothing.
-  const floor = await floorPage(stack);
-  await floor.cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
-  const floorTap = await turns(floor.page, floor.cdp, samples, tapRight);
-  const floorSwipe = await turns(floor.page, floor.cdp, samples, swipeLeft);
-  await floor.context.close();
+  // The floors: the same touches on a page that does nothing, and on one that glides a layer.
+  const floorRuns = { tap: { still: [], glide: [] } as Floors, swipe: { still: [], glide: [] } as Floors };
+  for (const kind of ['still', 'glide'] as const) {
+    const floor = await floorPage(stack, kind === 'glide');
+    await floor.cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    floorRuns.tap[kind] = await turns(floor.page, floor.cdp, samples, tapRight);
+    floorRuns.swipe[kind] = await turns(floor.page, floor.cdp, samples, swipeLeft);
+    await floor.context.close();
+  }
+  const floorTap = floorRuns.tap;
+  const floorSwipe = floorRuns.swipe;
 
   // Turns within a chapter: the 10,000-chapter book's chapters are long.
   if (wanted('within')) {

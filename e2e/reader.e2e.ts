@@ -136,6 +136,9 @@ describe('reading a book', () => {
     await openBook(phone, bookId);
     await expect.poll(() => offsetOf(page, '.cover-layer'), { timeout: 3000 }).toEqual([0, 0]);
     await phone.shot('reader-cover');
+    // The tap that opened the book took the browser full-screen; the menu leaves it, closing it returns.
+    const fullScreen = () => page.evaluate(() => document.fullscreenElement !== null);
+    expect(await fullScreen()).toBe(true);
 
     // A swipe left on the cover opens the book on chapter one.
     await swipe(page, [
@@ -156,11 +159,13 @@ describe('reading a book', () => {
       [0, '覆盖'],
     ] as const) {
       await openMenuPanel(page, '设置');
+      expect(await fullScreen()).toBe(false);
       await reader(page).locator('.settings .pill', { hasText: label }).tap();
       await expect
         .poll(() => reader(page).locator('.settings .pill.selected', { hasText: label }).count())
         .toBe(1);
       await closeMenu(page);
+      await expect.poll(fullScreen).toBe(true);
       const [before] = await pageOf(page);
       await tapAt(page, 330);
       await expect.poll(() => pageOf(page).then(([n]) => n)).toBe(before + 1);

@@ -144,6 +144,8 @@ export interface DeviceFacility {
   oaid(): Promise<string>;
   clipboardText(): Promise<string>;
   onKeyboardHeightChange(handler: (height: number) => void): () => void;
+  /** Calls back when the window changes size (full-screen coming or going, a turn of the phone). */
+  onResize(handler: (info: SystemInfo) => void): () => void;
 }
 
 // ---------------------------------------------------------------- runtime

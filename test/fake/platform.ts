@@ -85,6 +85,7 @@ export class FakePlatform implements Platform {
   batteryInfo: BatteryInfo = { level: 80, charging: false };
   batteryHandlers = new Set<(info: BatteryInfo) => void>();
   keyboardHandlers = new Set<(height: number) => void>();
+  resizeHandlers = new Set<(info: SystemInfo) => void>();
   fullScreen: boolean[] = [];
   edgeSwipe: boolean[] = [];
   quits = 0;
@@ -206,6 +207,10 @@ export class FakePlatform implements Platform {
     onKeyboardHeightChange: (handler) => {
       this.keyboardHandlers.add(handler);
       return () => this.keyboardHandlers.delete(handler);
+    },
+    onResize: (handler) => {
+      this.resizeHandlers.add(handler);
+      return () => this.resizeHandlers.delete(handler);
     },
   };
 

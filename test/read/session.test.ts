@@ -137,7 +137,10 @@ describe('the reward badge', () => {
     const r = await reading();
     r.platform.lastSocket.receive('{"type":"readActive","data":10}');
     r.app.navigation.push('/pages/read/bookEnd?bookId=1');
+    // The screen over the reader has its bars: full-screen goes with the reader and comes back with it.
+    expect(r.platform.fullScreen.at(-1)).toBe(false);
     r.app.navigation.pop();
+    expect(r.platform.fullScreen.at(-1)).toBe(true);
     expect(r.state.showReadReward).toBe(true);
   });
 

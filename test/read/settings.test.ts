@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { readSettings } from '@/pages/read/settings';
 import { loadScript } from '@/utils/script';
 import type { StoredValue } from '@/platform/types';
-import { chapterText, makeBook, openReader } from './harness';
+import { chapterText, makeBook, openReader, type Reader } from './harness';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -42,6 +42,42 @@ describe('stored settings', () => {
     const r = await openReader(makeBook([1]), { store: { fontSize: 'big', turnType: 1 } });
     expect(r.state).toMatchObject({ fontSize: 24, lineHeight: 2, turnType: 1, simplified: 1 });
     expect([...r.platform.store.keys()].sort()).toEqual(['fontSize', 'turnType']);
+  });
+});
+
+describe('the window changing size', () => {
+  const resize = (r: Reader, width: number, height: number) => {
+    r.platform.info = { ...r.platform.info, windowWidth: width, windowHeight: height };
+    for (const handler of r.platform.resizeHandlers) handler({ ...r.platform.info });
+  };
+
+  it('lays the chapter out for the new size and keeps the last page the last', async () => {
+    const r = await openReader(makeBook([1, 4]), {
+      query: 'bookId=1&jumpChapterId=102',
+      store: { turnType: 1 },
+    });
+    expect(r.state).toMatchObject({ innerHeight: 624, windowWidth: 375 });
+    r.reader.goToPage(3);
+    // Full-screen gives the page the height of the browser's bars; a turned phone a new width too.
+    resize(r, 375, 868);
+    await r.settle();
+    expect(r.state).toMatchObject({ windowHeight: 868, contentHeight: 680, innerHeight: 672 });
+    expect(r.state.currentPage).toBe((r.state.curChapter.totalPage ?? 1) - 1);
+    resize(r, 420, 868);
+    await r.settle();
+    expect(r.state.nextPage.pageTranslate[1]).toEqual({ x: 420, y: 0 });
+    expect(r.state.prePage.pageTranslate[1]).toEqual({ x: -420, y: 0 });
+    expect(r.state.cover.pageTranslate[1]).toEqual({ x: -420, y: 0 });
+  });
+
+  it('a size that changes while the reader opens is taken once it has opened', async () => {
+    const r = await openReader(makeBook([3]), { hold: [101] });
+    resize(r, 375, 868);
+    await r.settle();
+    expect(r.state.windowHeight).toBe(812);
+    await r.respondChapter(101);
+    expect(r.state).toMatchObject({ windowHeight: 868, innerHeight: 672 });
+    expect(r.state.curPage).toMatchObject({ ready: true, pageNum: 0 });
   });
 });
 

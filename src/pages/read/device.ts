@@ -18,15 +18,17 @@ export interface ReaderDeviceDeps {
   state: ReaderState;
   device: Pick<
     DeviceFacility,
-    'systemInfo' | 'setFullScreen' | 'setEdgeSwipeBack' | 'battery' | 'onBatteryChange'
+    'systemInfo' | 'setFullScreen' | 'setEdgeSwipeBack' | 'battery' | 'onBatteryChange' | 'onResize'
   >;
+  /** The window changed size after the opening. */
+  resized(width: number, height: number): void;
   interval(fn: () => void, ms: number): void;
   /** Registers a release that runs when the screen is destroyed. */
   own(dispose: () => void): void;
   now(): number;
 }
 
-export function createReaderDevice({ state, device, interval, own, now }: ReaderDeviceDeps) {
+export function createReaderDevice({ state, device, interval, own, now, resized }: ReaderDeviceDeps) {
   const applyBattery = (level: number, charging: boolean) => {
     state.batteryLevel = Math.max(0, Math.min(100, Math.round(level)));
     state.batteryState = charging ? chargingState : dischargingState;
@@ -40,6 +42,7 @@ export function createReaderDevice({ state, device, interval, own, now }: Reader
     state.statusBarHeight = info.statusBarHeight;
     state.platform = info.platform;
     state.pixelRatio = info.pixelRatio;
+    own(device.onResize((size) => resized(size.windowWidth, size.windowHeight)));
     device.setFullScreen(true);
     device.setEdgeSwipeBack(false);
     own(() => device.setEdgeSwipeBack(true));

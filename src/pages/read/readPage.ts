@@ -110,6 +110,7 @@ export function createReadPage(ctx: ScreenContext) {
     interval: (fn, ms) => void ctx.scope.interval(fn, ms),
     own: (dispose) => void ctx.scope.add(dispose),
     now: () => Date.now(),
+    resized: (width, height) => settings.fitWindow(width, height),
   });
   const rewardWindow = createRewardWindow(ctx);
   const coverPanel = createCoverPanel(ctx);

@@ -98,6 +98,8 @@ export function createSession(deps: SessionDeps) {
   function onHide() {
     state.ws?.close();
     stopReports();
+    // Full-screen belongs to reading: the screen that covers the reader has its bars.
+    device.setFullScreen(false);
   }
 
   /** The only upload of the position: the current chapter's id and page, sent with no callbacks. */

@@ -51,7 +51,7 @@ export interface SettingsDeps {
   storage: Pick<StorageFacility, 'set'>;
   geometry: Pick<
     Geometry,
-    'calcHeight' | 'calcCurChapter' | 'calcPreChapter' | 'calcNextChapter' | 'goToPage'
+    'calcHeight' | 'calcCurChapter' | 'calcPreChapter' | 'calcNextChapter' | 'goToPage' | 'at'
   >;
   lock: WindowLock;
   /** A screen-owned one-shot timer. */
@@ -167,7 +167,36 @@ export function createSettings({ state, storage, geometry, lock, timeout }: Sett
     storage.set('background', value);
   }
 
-  return { bigSize, smallSize, changeLineHeight, changeFont, changeTurnType, changeBackground };
+  // The window's new size waits while the reader opens or lays its chapters out; the last size counts.
+  let wantedSize: { width: number; height: number } | null = null;
+  /**
+   * The window changed size (full-screen came or went, the phone turned): the content area is measured
+   * again and the chapters are laid out for it, keeping the place as a typography change does.
+   */
+  function fitWindow(width: number, height: number) {
+    const waiting = wantedSize !== null;
+    wantedSize = { width, height };
+    if (waiting) return;
+    const fit = () => {
+      const size = wantedSize;
+      if (!size) return;
+      const open = 'chapterIndex' in state.curPage && state.curChapter.ready === true && !lock.locked;
+      if (!open) return timeout(fit, 100);
+      wantedSize = null;
+      if (size.width === state.windowWidth && size.height === state.windowHeight) return;
+      const coverUp = state.cover.pageTranslate[state.turnType];
+      const coverShown = coverUp.x === 0 && coverUp.y === 0;
+      void repaginate(() => {
+        state.windowWidth = size.width;
+        state.windowHeight = size.height;
+        state.contentHeight = 0;
+        state.cover.pageTranslate = geometry.at(coverShown ? 'home' : 'before');
+      });
+    };
+    fit();
+  }
+
+  return { bigSize, smallSize, changeLineHeight, changeFont, changeTurnType, changeBackground, fitWindow };
 }
 
 export type Settings = ReturnType<typeof createSettings>;

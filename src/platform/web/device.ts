@@ -14,19 +14,33 @@ export function createWebDevice(win: Window, frame: () => HTMLElement | null): D
     charging: b.charging,
   });
 
+  const systemInfo = () => {
+    const el = frame();
+    return {
+      windowWidth: el?.clientWidth || win.innerWidth,
+      windowHeight: el?.clientHeight || win.innerHeight,
+      statusBarHeight: 0,
+      pixelRatio: win.devicePixelRatio || 1,
+      platform: 'web',
+    };
+  };
+
   return {
-    systemInfo() {
-      const el = frame();
-      return {
-        windowWidth: el?.clientWidth || win.innerWidth,
-        windowHeight: el?.clientHeight || win.innerHeight,
-        statusBarHeight: 0,
-        pixelRatio: win.devicePixelRatio || 1,
-        platform: 'web',
-      };
-    },
-    setFullScreen() {
-      // A page cannot hide the phone's status bar; the reader is already edge to edge.
+    systemInfo,
+    setFullScreen(on) {
+      const doc = win.document;
+      // A phone's browser gives the page its whole screen (its bars and the status bar go); a desktop
+      // window stays as its user keeps it.
+      if (!doc.fullscreenEnabled || !win.matchMedia?.('(pointer: coarse)').matches) return;
+      if (!on) {
+        if (doc.fullscreenElement) doc.exitFullscreen().catch(() => {});
+        return;
+      }
+      // The browser allows it only just after a touch; without one the page stays as it is.
+      const activation = (win.navigator as Navigator & { userActivation?: { isActive: boolean } })
+        .userActivation;
+      if (doc.fullscreenElement || activation?.isActive === false) return;
+      doc.documentElement.requestFullscreen({ navigationUI: 'hide' }).catch(() => {});
     },
     setEdgeSwipeBack() {
       // Browsers own their edge swipe; nothing to switch.
@@ -52,6 +66,20 @@ export function createWebDevice(win: Window, frame: () => HTMLElement | null): D
         };
       });
       return () => stop();
+    },
+    onResize(handler) {
+      // One call per frame, once the new size is laid out.
+      let queued = false;
+      const changed = () => {
+        if (queued) return;
+        queued = true;
+        win.requestAnimationFrame(() => {
+          queued = false;
+          handler(systemInfo());
+        });
+      };
+      win.addEventListener('resize', changed);
+      return () => win.removeEventListener('resize', changed);
     },
     oaid() {
       return Promise.reject(new Error('a browser has no OAID'));
