@@ -534,8 +534,19 @@ export async function benchReader(stack: Stack) {
     };
     await cross(10);
     const at10 = await metrics();
+    // BRLV_BENCH_CROSSINGS=100,300 adds the figures at those counts, to tell a steady growth from warm-up.
+    for (const count of (process.env.BRLV_BENCH_CROSSINGS ?? '').split(',').map(Number).filter(Boolean)) {
+      if (count >= 200) continue;
+      await cross(count);
+      console.log(`  after ${count} crossings: ${(await metrics()).heap.toFixed(2)} MB`);
+    }
     await cross(200);
     const at200 = await metrics();
+    for (const count of (process.env.BRLV_BENCH_CROSSINGS ?? '').split(',').map(Number).filter(Boolean)) {
+      if (count <= 200) continue;
+      await cross(count);
+      console.log(`  after ${count} crossings: ${(await metrics()).heap.toFixed(2)} MB`);
+    }
     const change = (a: number, b: number) => `${(((b - a) / a) * 100).toFixed(1)} %`;
     console.log(
       `after 10 chapter crossings: ${at10.nodes} DOM nodes, ${at10.heap.toFixed(1)} MB JS heap; after 200: ` +

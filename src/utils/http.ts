@@ -137,10 +137,18 @@ export function createHttp({ platform, config, store, repairSession }: HttpDeps)
     };
     if (showLoading) ui.showLoading(loadingText);
 
-    const handle = http.request(
+    // A request that finishes before its handle is registered is not registered at all.
+    let handle: RequestHandle | null = null;
+    let finished = false;
+    const finish = () => {
+      finished = true;
+      if (handle) store.finishTask(handle);
+    };
+    handle = http.request(
       { method, url: config.baseUrl + url, headers, body: encodeForm(data), timeout: requestTimeout },
       {
         onResponse({ status, body }) {
+          finish();
           if (status !== 200 && url !== signDetailPath) ui.toast(statusToast);
           const envelope = asEnvelope(body);
           if (envelope) {
@@ -164,13 +172,14 @@ export function createHttp({ platform, config, store, repairSession }: HttpDeps)
           complete?.(body);
         },
         onError() {
+          finish();
           ui.hideLoading();
           fail?.();
           complete?.();
         },
       },
     );
-    store.addTask(handle);
+    if (!finished) store.addTask(handle);
     return handle;
   }
 

@@ -140,17 +140,20 @@ describe('doRequest', () => {
     expect(platform.toasts).toEqual(['不行']);
   });
 
-  it('registers every request; clearRequestList aborts the running ones into fail and complete', () => {
+  it('registers every request until it finishes; clearRequestList aborts the running ones into fail and complete', () => {
     const { platform, store, log, call } = setup();
     call(api.getBookDetail);
     call(api.getBookChapter);
+    call(api.getChapterContent);
     platform.requests[0].respond(ok);
-    expect(store.requestTaskList).toHaveLength(2);
+    platform.requests[2].fail();
+    // Finished requests leave the list: hours of reading leave no pile of handles behind.
+    expect(store.requestTaskList).toHaveLength(1);
     store.clearRequestList();
     expect(store.requestTaskList).toHaveLength(0);
     expect(platform.requests[1].aborted).toBe(true);
     expect(platform.requests[0].aborted).toBe(false);
-    expect(log.slice(2)).toEqual(['fail:nothing', 'complete:nothing']);
+    expect(log.slice(4)).toEqual(['fail:nothing', 'complete:nothing']);
     expect(platform.toasts).toEqual([]);
     // registered after the clear, so a later clear is what aborts it
     call(api.uploadReadRecord);
