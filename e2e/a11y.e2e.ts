@@ -176,11 +176,17 @@ async function outOfReadingOrder(page: Page): Promise<string[]> {
 
 /** Waits until nothing moves: toasts have gone, sheets and dialogs have finished their transitions. */
 async function still(page: Page) {
-  // A toast from the step before, fading out, would be audited half transparent.
+  // A toast from the step before, fading out, would be audited half transparent (any of them: an older
+  // toast's element stays in the page, hidden).
   await page
-    .locator('.van-toast')
-    .first()
-    .waitFor({ state: 'hidden', timeout: 5000 })
+    .waitForFunction(
+      () =>
+        [...document.querySelectorAll<HTMLElement>('.van-toast')].every(
+          (toast) => getComputedStyle(toast).display === 'none',
+        ),
+      undefined,
+      { timeout: 5000 },
+    )
     .catch(() => {});
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   await page.waitForTimeout(150);
@@ -389,6 +395,8 @@ describe('accessibility audit in Chromium', () => {
     await audit(phone, findings, 'bookshelf-remove');
     await shelf.locator('.bubble').tap();
     await shelf.locator('.list-empty').waitFor();
+    // The removal is confirmed by its toast, which the next audit waits out.
+    await page.locator('.van-toast').getByText('已移出书架', { exact: true }).waitFor();
 
     // The book end, as the reader pushes it after the last page.
     await pushRoute(
