@@ -5,7 +5,7 @@
 // Every fetch result is kept with the chapter record it was requested for: a text that arrives after the
 // window has moved on lands in that chapter's record wherever it now is, or nowhere when the chapter has
 // left the window, and never in whatever slot happens to be there.
-import { reactive, toRaw } from 'vue';
+import { markRaw, reactive, toRaw } from 'vue';
 import type { Navigator, ScreenContext } from '@/screen';
 import type { ScreenHttp } from '@/utils/http';
 import type { Geometry } from './geometry';
@@ -138,11 +138,16 @@ export function createChapterWindow(deps: ChapterWindowDeps) {
           success: ({ data }) => {
             settled = true;
             if (Array.isArray(data)) {
-              state.directoryList = data.map((entry, index): DirectoryEntry => ({
-                index,
-                chapterId: entry.chapterId,
-                name: directoryName(entry),
-              }));
+              // The directory is replaced whole and never changed in place: kept raw, reading an entry (a
+              // crossing, the search for the place left off) makes no reactive copy of it that would stay
+              // for as long as the directory does.
+              state.directoryList = markRaw(
+                data.map((entry, index): DirectoryEntry => ({
+                  index,
+                  chapterId: entry.chapterId,
+                  name: directoryName(entry),
+                })),
+              );
             }
             resolve();
           },
