@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import {
   createLayerStage,
   keptBlocks,
+  keptMeasures,
   layerContent,
   measureBlocks,
   openingContent,
@@ -88,6 +89,29 @@ describe('blocks drawn across a border', () => {
     [state.preChapter, state.curChapter] = [chapter(1), chapter(2)];
     state.nextChapter = { chapterIndex: 3, chapterName: '', text: '', canRead: true, ready: false };
     expect(windowBlocks(state).map((b) => b.key)).toEqual(['c1', 'c2']);
+  });
+});
+
+describe('measuring blocks drawn across a border', () => {
+  it('a chapter that left keeps its block with no id until the pages stop; slots without text have none', () => {
+    const state = createReaderState();
+    [state.preChapter, state.curChapter, state.nextChapter] = [chapter(1), chapter(2), chapter(3)];
+    const drawn = keptMeasures([], measureBlocks(state));
+    // The window shifts on: the chapter after comes as a placeholder without its text yet.
+    [state.preChapter, state.curChapter, state.nextChapter] = [
+      state.curChapter,
+      state.nextChapter,
+      { ...chapter(4, ''), ready: false },
+    ];
+    const during = keptMeasures(drawn, measureBlocks(state));
+    expect(during.map((b) => [b.key, b.id])).toEqual([
+      ['c1', ''],
+      ['c2', 'read-measure-pre'],
+      ['c3', 'read-measure-cur'],
+    ]);
+    expect(keptMeasures([], measureBlocks(state)).map((b) => b.key)).toEqual(['c2', 'c3']);
+    state.preChapter = coverSentinel();
+    expect(keptMeasures([], measureBlocks(state)).map((b) => b.key)).toEqual(['c3']);
   });
 });
 

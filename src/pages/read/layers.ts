@@ -74,6 +74,21 @@ export function measureBlocks(state: ReaderState): MeasureBlock[] {
   });
 }
 
+/**
+ * The measuring blocks to draw: a slot without text has none (it measures 0, as an empty block would),
+ * and a chapter that left the window keeps its block, answering to no id, until `drawn` is asked again
+ * once the pages have stopped moving, so that no text is taken out of the page while a turn animates.
+ */
+export function keptMeasures(drawn: MeasureBlock[], now: MeasureBlock[]): MeasureBlock[] {
+  const live = now.filter((block) => block.text !== '');
+  const left = drawn
+    .filter((block) => block.text !== '' && !live.some((b) => b.key === block.key))
+    .map((block) => ({ ...block, id: '' }));
+  if (left.length === 0) return live;
+  const order = (block: MeasureBlock) => (block.chapterIndex === '' ? -1 : block.chapterIndex);
+  return [...live, ...left].sort((a, b) => order(a) - order(b));
+}
+
 export interface LayerContent {
   /** The chapter whose block is visible; null for nothing. */
   chapterIndex: number | '' | null;

@@ -29,6 +29,8 @@ export class WebLayout implements LayoutFacility {
 /** `v-measure="id"` inside a screen's view; the screen key comes from the view's host. */
 export function measureDirective(layout: WebLayout, screenKeyOf: (el: Element) => number | undefined) {
   const keyOf = (el: Element, id: string) => {
+    // An element that answers to no id for now (a block on its way out) is not registered.
+    if (!id) return undefined;
     const screen = screenKeyOf(el);
     return screen === undefined ? undefined : `${screen}:${id}`;
   };
