@@ -16,7 +16,7 @@ import { keyAction, type KeyInput } from './keys';
 import { createWindowLock } from './lock';
 import { createGeometry, progressOf } from './geometry';
 import { createMenu } from './menu';
-import { createReaderState, isCover, type ReaderState } from './state';
+import { coverShown, createReaderState, isCover, type ReaderState } from './state';
 import { createSession } from './session';
 import { createSettings, readSettings } from './settings';
 import { createTurning } from './turning';
@@ -149,15 +149,10 @@ export function createReadPage(ctx: ScreenContext) {
     await chapters.initPage();
   }
 
-  const coverShown = () => {
-    const offset = state.cover.pageTranslate[state.turnType];
-    return offset.x === 0 && offset.y === 0;
-  };
-
   /** A desktop key turns pages as a tap does; answers whether the key was used. */
   function pressKey(input: KeyInput): boolean {
     if (!shown) return false;
-    const action = keyAction(input, { menuShown: state.menuShow, coverShown: coverShown() });
+    const action = keyAction(input, { menuShown: state.menuShow, coverShown: coverShown(state) });
     if (!action) return false;
     if (action === 'closeMenu') menu.closeMenu();
     else if (action === 'openBook') {
@@ -177,7 +172,7 @@ export function createReadPage(ctx: ScreenContext) {
     watch(
       () => {
         const page = state.curPage;
-        if (!page.ready || isCover(page) || !('pageNum' in page) || coverShown()) return '';
+        if (!page.ready || isCover(page) || !('pageNum' in page) || coverShown(state)) return '';
         return `${state.curChapter.chapterIndex}:${page.pageNum}:${page.totalPage}`;
       },
       (key) => {

@@ -6,7 +6,14 @@ import { readerSettingKeys } from '@/utils/constants';
 import { loadScript, simplized, traditionalized } from '@/utils/script';
 import type { Geometry } from './geometry';
 import type { WindowLock } from './lock';
-import { isChapter, type Background, type ReaderState, type Script, type TurnType } from './state';
+import {
+  coverShown,
+  isChapter,
+  type Background,
+  type ReaderState,
+  type Script,
+  type TurnType,
+} from './state';
 
 export interface ReaderSettings {
   fontSize: number;
@@ -184,13 +191,12 @@ export function createSettings({ state, storage, geometry, lock, timeout }: Sett
       if (!open) return timeout(fit, 100);
       wantedSize = null;
       if (size.width === state.windowWidth && size.height === state.windowHeight) return;
-      const coverUp = state.cover.pageTranslate[state.turnType];
-      const coverShown = coverUp.x === 0 && coverUp.y === 0;
+      const coverUp = coverShown(state);
       void repaginate(() => {
         state.windowWidth = size.width;
         state.windowHeight = size.height;
         state.contentHeight = 0;
-        state.cover.pageTranslate = geometry.at(coverShown ? 'home' : 'before');
+        state.cover.pageTranslate = geometry.at(coverUp ? 'home' : 'before');
       });
     };
     fit();

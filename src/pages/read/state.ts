@@ -208,6 +208,12 @@ export function isEnd(slot: Slot | PageView): slot is EndSentinel | EndPageView 
   return 'isEnd' in slot && slot.isEnd === true;
 }
 
+/** The cover layer is up, at its home position for the current turn type. */
+export function coverShown(state: Pick<ReaderState, 'cover' | 'turnType'>): boolean {
+  const offset = state.cover.pageTranslate[state.turnType];
+  return offset.x === 0 && offset.y === 0;
+}
+
 export function isChapter(slot: Slot): slot is Chapter {
   return !isCover(slot) && !isEnd(slot);
 }
