@@ -81,12 +81,9 @@ export function measureBlocks(state: ReaderState): MeasureBlock[] {
  */
 export function keptMeasures(drawn: MeasureBlock[], now: MeasureBlock[]): MeasureBlock[] {
   const live = now.filter((block) => block.text !== '');
-  const left = drawn
-    .filter((block) => block.text !== '' && !live.some((b) => b.key === block.key))
-    .map((block) => ({ ...block, id: '' }));
-  if (left.length === 0) return live;
-  const order = (block: MeasureBlock) => (block.chapterIndex === '' ? -1 : block.chapterIndex);
-  return [...live, ...left].sort((a, b) => order(a) - order(b));
+  const kept = keptBlocks(drawn, live);
+  if (kept === live) return live;
+  return kept.map((block) => (live.some((b) => b.key === block.key) ? block : { ...block, id: '' }));
 }
 
 export interface LayerContent {
