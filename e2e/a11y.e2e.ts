@@ -361,6 +361,8 @@ describe('accessibility audit in Chromium', () => {
     await detail.locator('.sheet').waitFor({ state: 'hidden' });
     await detail.getByRole('button', { name: '加入书架' }).tap();
     await detail.getByText('已在书架').waitFor();
+    // The toast comes half a second after the add; the next screen is audited once it has gone.
+    await page.locator('.van-toast').getByText('已加入书架', { exact: true }).waitFor();
 
     await detail.getByText('全部书评', { exact: true }).tap();
     await atRoute(page, 'pages/comment/bookCommentList');
