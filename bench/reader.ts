@@ -485,8 +485,11 @@ export async function benchReader(stack: Stack) {
           });
           w.loafObserver.observe({ type: 'long-animation-frame', buffered: false });
         });
+        // Touched through CDP like the turns: a locator's tap runs hit-target checks in the page that
+        // lay it out within the measured frames.
+        const box = await r.page.locator(`.settings button[aria-label="${label}"]`).boundingBox();
         const change = async () => {
-          await r.page.locator(`.settings button[aria-label="${label}"]`).tap();
+          await touch(r.cdp, [[box!.x + box!.width / 2, box!.y + box!.height / 2]]);
           await r.page.waitForTimeout(1500);
         };
         if (traced) {

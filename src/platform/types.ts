@@ -108,10 +108,16 @@ export interface LayoutRect {
   height: number;
 }
 
+/**
+ * The event an element receives just before it is measured, so that a style still waiting to be written
+ * to it (a change of typography applied over several frames) is written first.
+ */
+export const beforeMeasureEvent = 'brlv-before-measure';
+
 export interface LayoutFacility {
   /**
    * After the next layout pass, the box of the element that the screen's view registered under `id`;
-   * null when there is no such element.
+   * null when there is no such element. The element receives `beforeMeasureEvent` first.
    */
   measure(id: string): Promise<LayoutRect | null>;
 }

@@ -1,25 +1,26 @@
 import type { Directive } from 'vue';
+import { beforeMeasureEvent } from '@/platform/types';
 import { writeStyle } from './motion';
 
 /**
- * Typography for a chapter block, applied in stages: a chapter of 10,000 characters takes about 30 ms to
+ * Typography for a chapter block, applied in stages: a chapter of 8,000 characters takes about 15 ms to
  * lay out on a slow phone, and a change of font size touches every block of the window (three chapters in
- * each of the three layers and the measuring blocks). The page being read and its measuring block take the
- * change at once; the others follow a few per frame, the measuring blocks of the neighbours first, well
- * before their measurement a moment later.
+ * each of the three layers and the measuring blocks). The page being read takes the change at once; the
+ * others follow one per frame, lower stages first: the measuring block of the chapter shown, those of its
+ * neighbours, the pages beside it, the hidden blocks. A block about to be measured takes its change then,
+ * whatever its turn.
  */
 export interface StagedStyle {
   style: Record<string, string>;
-  /** 0 at once, then 1 before 2; a function is asked only when the style changes. */
-  stage: Stage | (() => Stage);
+  /** 0 at once, then the lower first; a function is asked only when the style changes. */
+  stage: number | (() => number);
 }
 
-type Stage = 0 | 1 | 2;
-const stageOf = (entry: StagedStyle): Stage =>
+const stageOf = (entry: StagedStyle): number =>
   typeof entry.stage === 'function' ? entry.stage() : entry.stage;
 
-const perFrame = 2;
-const pending = new Map<HTMLElement, { style: Record<string, string>; stage: Stage }>();
+const perFrame = 1;
+const pending = new Map<HTMLElement, { style: Record<string, string>; stage: number }>();
 let scheduled = false;
 // The window of the blocks' document, taken from a block.
 let view: (Window & typeof globalThis) | null = null;
@@ -74,6 +75,7 @@ export const vStagedStyle: Directive<HTMLElement, StagedStyle> = {
   // A block drawn for the first time is laid out with it: there is nothing older to show meanwhile.
   mounted(el, { value }) {
     apply(el, value.style);
+    el.addEventListener(beforeMeasureEvent, () => applyStagedNow(el));
   },
   updated(el, { value, oldValue }) {
     if (oldValue && same(value.style, oldValue.style) && !pending.has(el)) return;
