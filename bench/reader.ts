@@ -473,6 +473,11 @@ export async function benchReader(stack: Stack) {
     await r.page.waitForTimeout(700);
     const frames: number[] = [];
     const tasks: number[] = [];
+    // The buttons are touched through CDP like the turns: a locator's tap, or finding the button's box
+    // meanwhile, runs scripts in the page within the measured frames.
+    const buttons: Record<string, { x: number; y: number; width: number; height: number } | null> = {};
+    for (const label of ['字号加大', '字号减小'])
+      buttons[label] = await r.page.locator(`.settings button[aria-label="${label}"]`).boundingBox();
     // The frames are taken untraced (a trace slows every frame); the tasks in a second, traced round.
     for (const traced of [false, true]) {
       for (const label of ['字号加大', '字号减小', '字号加大', '字号减小']) {
@@ -485,9 +490,7 @@ export async function benchReader(stack: Stack) {
           });
           w.loafObserver.observe({ type: 'long-animation-frame', buffered: false });
         });
-        // Touched through CDP like the turns: a locator's tap runs hit-target checks in the page that
-        // lay it out within the measured frames.
-        const box = await r.page.locator(`.settings button[aria-label="${label}"]`).boundingBox();
+        const box = buttons[label];
         const change = async () => {
           await touch(r.cdp, [[box!.x + box!.width / 2, box!.y + box!.height / 2]]);
           await r.page.waitForTimeout(1500);
