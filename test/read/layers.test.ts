@@ -215,26 +215,21 @@ describe('which layer draws which page', () => {
   };
 
   it('a turn on keeps the two pages that stay in view where they are and redraws one layer', () => {
+    type Staged = { roles: LayerRole[]; z: number[] };
+    // After a turn each role is drawn by the layer that drew `from[role]` before it.
+    const expectOneStep = (before: Staged, after: Staged, from: Record<LayerRole, LayerRole>) => {
+      const was = drawn(before.roles);
+      expect(drawn(after.roles)).toEqual({ pre: was[from.pre], cur: was[from.cur], next: was[from.next] });
+      // Only the redrawn layer changes its place in the stack.
+      expect(after.z.filter((z, i) => z !== before.z[i])).toHaveLength(1);
+      expect(stackedRight(after)).toBe(true);
+    };
     const stage = createLayerStage();
     const first = stage(around(page(2, 4), page(2, 5), page(2, 6)));
     const on = stage(around(page(2, 5), page(2, 6), page(3, 0)));
-    expect(drawn(on.roles)).toEqual({
-      pre: drawn(first.roles).cur,
-      cur: drawn(first.roles).next,
-      next: drawn(first.roles).pre,
-    });
-    // Only the redrawn layer changes its place in the stack.
-    expect(on.z.filter((z, i) => z !== first.z[i])).toHaveLength(1);
-    expect(stackedRight(on)).toBe(true);
-
+    expectOneStep(first, on, { pre: 'cur', cur: 'next', next: 'pre' });
     const back = stage(around(page(2, 4), page(2, 5), page(2, 6)));
-    expect(drawn(back.roles)).toEqual({
-      pre: drawn(on.roles).next,
-      cur: drawn(on.roles).pre,
-      next: drawn(on.roles).cur,
-    });
-    expect(back.z.filter((z, i) => z !== on.z[i])).toHaveLength(1);
-    expect(stackedRight(back)).toBe(true);
+    expectOneStep(on, back, { pre: 'next', cur: 'pre', next: 'cur' });
   });
 
   it('the same pages keep their layers, a jump keeps the roles, and the stack stays in order', () => {

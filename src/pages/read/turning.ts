@@ -1,12 +1,12 @@
 // Page turning: drags, swipes and taps on the page shown and on the cover layer, the next-page and
 // previous-page turns with their animation, the chapter slider and the move to the book-end screen.
 // A turn lays nothing out: it rebuilds three small view records and moves layers.
+import { toRaw } from 'vue';
 import type { Navigator } from '@/screen';
 import type { ChapterWindow } from './chapterWindow';
 import type { Geometry } from './geometry';
 import type { WindowLock } from './lock';
 import type { Menu } from './menu';
-import { toRaw } from 'vue';
 import { isChapter, isCover, isEnd, type PageTranslate, type ReaderState } from './state';
 import type { Waits } from './waits';
 import { routeUrl } from '@/routes';
