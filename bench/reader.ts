@@ -13,6 +13,7 @@
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
+import { chapterText } from '../service/chapterText';
 import { SPECIAL_BOOKS } from '../service/seed';
 import { startStack, type Stack } from '../e2e/support';
 
@@ -24,7 +25,8 @@ const H = 844;
 const settleMs = 50 + 1000 + 50;
 const cpuRate = Number(process.env.BRLV_BENCH_CPU) || 4;
 const samples = Number(process.env.BRLV_BENCH_TURNS) || 12;
-// A comma-separated choice of figures to take (within, border, open, directory, crossings); all by default.
+// A comma-separated choice of figures to take (within, border, open, directory, menu, font, neighbour,
+// crossings); all by default.
 const only = process.env.BRLV_BENCH_ONLY?.split(',');
 const wanted = (figure: string) => !only || only.includes(figure);
 
@@ -217,15 +219,41 @@ function perTurn(events: TraceEvent[]): TurnFigures[] {
   });
 }
 
-/** The longest top-level task of the renderer's main thread in a trace, in ms. */
-function longestTask(events: TraceEvent[]): number {
+/** The renderer main thread's top-level tasks in a trace, and its layouts. */
+function mainTasks(events: TraceEvent[]) {
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  if (!main) return NaN;
-  const tasks = events.filter(
-    (e) => e.pid === main.pid && e.tid === main.tid && e.name === 'RunTask' && e.ph === 'X',
-  );
-  return Math.max(0, ...tasks.map((e) => (e.dur ?? 0) / 1000));
+  if (!main) return { tasks: [] as TraceEvent[], onMain: [] as TraceEvent[] };
+  const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid);
+  const sorted = onMain.filter((e) => e.name === 'RunTask' && e.ph === 'X').sort((a, b) => a.ts - b.ts);
+  const tasks: TraceEvent[] = [];
+  for (const task of sorted) {
+    const last = tasks[tasks.length - 1];
+    if (!last || task.ts >= last.ts + (last.dur ?? 0)) tasks.push(task);
+  }
+  return { tasks, onMain };
 }
+
+/**
+ * What one step costs the main thread from `from` (trace µs) on: all its tasks, the longest, the layouts,
+ * and the time until the first frame after it has been drawn on the main thread.
+ */
+function stepFigures(events: TraceEvent[], from: number) {
+  const { tasks, onMain } = mainTasks(events);
+  const after = tasks.filter((t) => t.ts >= from);
+  const frames = onMain
+    .filter((e) => e.name === 'ProxyMain::BeginMainFrame' && e.ph === 'X' && e.ts >= from)
+    .sort((a, b) => a.ts - b.ts);
+  const first = frames[0];
+  return {
+    totalMs: after.reduce((sum, t) => sum + (t.dur ?? 0), 0) / 1000,
+    longestMs: Math.max(0, ...after.map((t) => (t.dur ?? 0) / 1000)),
+    layouts: onMain.filter((e) => e.name === 'Layout' && e.ts >= from).length,
+    firstFrameMs: first ? (first.ts + (first.dur ?? 0) - from) / 1000 : NaN,
+  };
+}
+
+/** The trace time of a user-timing mark named `name`. */
+const markAt = (events: TraceEvent[], name: string) => events.find((e) => e.name === name)?.ts ?? NaN;
 
 async function turns(
   page: Page,
@@ -264,7 +292,8 @@ function report(label: string, figures: TurnFigures[], floors?: Floors) {
   const over = (q: number) =>
     floors
       ? ` (floor ${ms(at(floors.still, q))}, over ${ms(quantile(main, q) - at(floors.still, q))}; ` +
-        `one glide ${ms(at(floors.glide, q))}, over ${ms(quantile(main, q) - at(floors.glide, q))})`
+        `one glide ${ms(at(floors.glide, q))}, over ${ms(quantile(main, q) - at(floors.glide, q))}, ` +
+        `${(quantile(main, q) / at(floors.glide, q)).toFixed(2)}x the glide)`
       : '';
   const perTurnAvg = (xs: number[]) =>
     xs.length ? (xs.reduce((a, b) => a + b, 0) / xs.length).toFixed(2) : 'n/a';
@@ -333,6 +362,53 @@ async function floorPage(stack: Stack, glide: boolean) {
       </script>`,
   );
   return p;
+}
+
+/**
+ * The anchor of the font-size step: a bare page that lays one chapter of 6,000 characters (the service's
+ * own prose) out in CSS
+ * columns a page wide, as paginated web readers commonly do, and on each touch changes the font size and
+ * finds the column that holds the place read (which lays the chapter out again).
+ */
+async function columnsStep(stack: Stack) {
+  const p = await phone(stack, {});
+  // Prose of the kind the service sends, in the 10,000-chapter book's style: shaping many different
+  // characters costs far more than one sentence repeated.
+  const paragraphs = chapterText(SPECIAL_BOOKS.long, 2, 6000, 'plain').split('\n');
+  await p.page.setContent(
+    `<!doctype html><meta name="viewport" content="width=device-width"><body style="margin:0;background:#E2D9C4">` +
+      `<div id="book" style="position:absolute;top:108px;left:20px;width:${W - 40}px;height:624px;overflow:hidden;` +
+      `columns:${W - 40}px;column-gap:40px;column-fill:auto;font-size:24px;line-height:48px;text-align:justify;` +
+      `white-space:pre-wrap">${paragraphs.join('\n')}</div>` +
+      `<div id="pad" style="position:fixed;inset:0;touch-action:none"></div>` +
+      `<script>
+        const book = document.getElementById('book');
+        let big = false;
+        pad.addEventListener('touchend', () => {
+          big = !big;
+          book.style.fontSize = big ? '26px' : '24px';
+          book.style.lineHeight = big ? '52px' : '48px';
+          const place = book.firstChild;
+          const range = document.createRange();
+          range.setStart(place, 1000);
+          range.setEnd(place, 1001);
+          const column = Math.floor((range.getBoundingClientRect().left - book.getBoundingClientRect().left) / ${W});
+          book.scrollLeft = column * ${W};
+        }, { passive: false });
+      </script>`,
+  );
+  await p.cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  const steps: ReturnType<typeof stepFigures>[] = [];
+  for (let i = 0; i < 4; i++) {
+    const { events } = await trace(p.cdp, async () => {
+      await p.page.evaluate(() => performance.mark('step'));
+      await touch(p.cdp, [[W / 2, H / 2]]);
+      await p.page.waitForTimeout(1000);
+    });
+    steps.push(stepFigures(events, markAt(events, 'step')));
+  }
+  await p.context.close();
+  return steps;
 }
 
 export async function benchReader(stack: Stack) {
@@ -467,47 +543,127 @@ export async function benchReader(stack: Stack) {
       `open the 10,000-chapter directory: median ${ms(quantile(directory, 0.5))}, ${rows} rows in the DOM`,
     );
 
+    await r.context.close();
+  }
+
+  // Opening and closing the menu, the settings panel and the directory: the longest main-thread task.
+  if (wanted('menu')) {
+    const r = await openReader(stack, SPECIAL_BOOKS.long);
+    await tapRight(r.cdp);
+    await r.page.waitForTimeout(1500);
+    await r.cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    const figures: Record<string, number[]> = { open: [], close: [], settings: [], directory: [] };
+    const step = async (name: string, gesture: () => Promise<void>) => {
+      const { events } = await trace(r.cdp, async () => {
+        await r.page.evaluate(() => performance.mark('step'));
+        await gesture();
+        await r.page.waitForTimeout(700);
+      });
+      figures[name].push(stepFigures(events, markAt(events, 'step')).longestMs);
+    };
+    const centre = (box: { x: number; y: number; width: number; height: number } | null) =>
+      [box!.x + box!.width / 2, box!.y + box!.height / 2] as [number, number];
+    for (let i = 0; i < 4; i++) {
+      await step('open', () => touch(r.cdp, [[W / 2, H / 2]]));
+      const item = i % 2 ? '目录' : '设置';
+      const box = await r.page.locator('.menu .item', { hasText: item }).boundingBox();
+      await step(i % 2 ? 'directory' : 'settings', () => touch(r.cdp, [centre(box)]));
+      await step('close', () => touch(r.cdp, [[W / 2, 60]]));
+      await r.page.locator('.menu').waitFor({ state: 'detached' });
+    }
+    const worst = (list: number[]) => ms(Math.max(...list));
+    console.log(
+      `menu, longest main-thread task: open ${worst(figures.open)}, settings panel ${worst(figures.settings)}, ` +
+        `directory ${worst(figures.directory)}, close ${worst(figures.close)}`,
+    );
+    await r.context.close();
+  }
+
+  // One font-size step: the time to its first frame, the longest task, all main-thread work and layouts,
+  // beside the same step on a bare page that lays one chapter out in columns, page by page.
+  if (wanted('font')) {
+    const steps: ReturnType<typeof stepFigures>[] = [];
+    const r = await openReader(stack, SPECIAL_BOOKS.long);
+    await tapRight(r.cdp);
+    await r.page.waitForTimeout(1500);
     await r.page.touchscreen.tap(W / 2, H / 2);
     await r.page.waitForTimeout(500);
     await r.page.locator('.menu .item', { hasText: '设置' }).tap();
     await r.page.waitForTimeout(700);
-    const frames: number[] = [];
-    const tasks: number[] = [];
+    await r.cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
     // The buttons are touched through CDP like the turns: a locator's tap, or finding the button's box
     // meanwhile, runs scripts in the page within the measured frames.
     const buttons: Record<string, { x: number; y: number; width: number; height: number } | null> = {};
     for (const label of ['字号加大', '字号减小'])
       buttons[label] = await r.page.locator(`.settings button[aria-label="${label}"]`).boundingBox();
-    // The frames are taken untraced (a trace slows every frame); the tasks in a second, traced round.
-    for (const traced of [false, true]) {
-      for (const label of ['字号加大', '字号减小', '字号加大', '字号减小']) {
-        await r.page.evaluate(() => {
-          const w = window as unknown as { loaf: number[]; loafObserver?: PerformanceObserver };
-          w.loaf = [];
-          w.loafObserver?.disconnect();
-          w.loafObserver = new PerformanceObserver((list) => {
-            for (const entry of list.getEntries()) w.loaf.push(entry.duration);
-          });
-          w.loafObserver.observe({ type: 'long-animation-frame', buffered: false });
-        });
-        const box = buttons[label];
-        const change = async () => {
-          await touch(r.cdp, [[box!.x + box!.width / 2, box!.y + box!.height / 2]]);
-          await r.page.waitForTimeout(1500);
-        };
-        if (traced) {
-          tasks.push(longestTask((await trace(r.cdp, change)).events));
-          continue;
-        }
-        await change();
-        frames.push(
-          await r.page.evaluate(() => Math.max(0, ...(window as unknown as { loaf: number[] }).loaf)),
-        );
-      }
+    for (const label of ['字号加大', '字号减小', '字号加大', '字号减小']) {
+      const box = buttons[label]!;
+      const { events } = await trace(r.cdp, async () => {
+        await r.page.evaluate(() => performance.mark('step'));
+        await touch(r.cdp, [[box.x + box.width / 2, box.y + box.height / 2]]);
+        await r.page.waitForTimeout(1500);
+      });
+      steps.push(stepFigures(events, markAt(events, 'step')));
     }
+    await r.context.close();
+    const anchor = await columnsStep(stack);
+    const each = (pick: (f: ReturnType<typeof stepFigures>) => number) =>
+      steps.map((f) => pick(f).toFixed(0)).join(', ');
     console.log(
-      `font-size change: longest animation frame ${ms(Math.max(...frames))} (each change: ${frames.map((f) => f.toFixed(0)).join(', ')} ms; frames under 50 ms are not reported by the browser, 0 means none); ` +
-        `longest main-thread task ${ms(Math.max(...tasks))} (each change: ${tasks.map((t) => t.toFixed(0)).join(', ')} ms)`,
+      `font-size step: first frame ${each((f) => f.firstFrameMs)} ms, longest task ${each((f) => f.longestMs)} ms, ` +
+        `main thread in all ${each((f) => f.totalMs)} ms, layouts ${each((f) => f.layouts)}; ` +
+        `a chapter in columns: main thread in all ${anchor.map((f) => f.totalMs.toFixed(0)).join(', ')} ms, ` +
+        `longest task ${anchor.map((f) => f.longestMs.toFixed(0)).join(', ')} ms, layouts ${anchor.map((f) => f.layouts).join(', ')}`,
+    );
+  }
+
+  // Turning every 400 ms across chapter borders: how long after its text arrives the new neighbour is
+  // ready (measured), and whether a turn ever had to wait for it.
+  if (wanted('neighbour')) {
+    const r = await openReader(stack, SPECIAL_BOOKS.long, { fontSize: 14, lineHeight: 1 });
+    await tapRight(r.cdp);
+    await r.page.waitForTimeout(1500);
+    await r.cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    await r.page.evaluate(() => {
+      type Slot = { chapterIndex?: number | ''; ready?: boolean; text?: string };
+      const w = window as unknown as { readyAfter: number[]; waits: number };
+      const host = document.querySelector('#app') as unknown as {
+        __vue_app__: {
+          _props: { app: { navigation: { top?: { screen: { state: Record<string, Slot> } } } } };
+        };
+      };
+      const state = () => host.__vue_app__._props.app.navigation.top?.screen.state;
+      w.readyAfter = [];
+      w.waits = 0;
+      let arrivedAt = new Map<number | '', number>();
+      const look = () => {
+        const next = state()?.nextChapter;
+        if (next && next.chapterIndex !== '' && next.chapterIndex !== undefined) {
+          if (next.text && !arrivedAt.has(next.chapterIndex))
+            arrivedAt.set(next.chapterIndex, performance.now());
+          const since = arrivedAt.get(next.chapterIndex);
+          if (next.ready && since !== undefined && since > 0) {
+            w.readyAfter.push(performance.now() - since);
+            arrivedAt.set(next.chapterIndex, -1);
+          }
+        }
+        if (arrivedAt.size > 50) arrivedAt = new Map([...arrivedAt].slice(-5));
+        if (document.querySelector('.van-toast--loading:not([style*="display: none"])')) w.waits++;
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    for (let i = 0; i < 40; i++) {
+      await tapRight(r.cdp);
+      await r.page.waitForTimeout(400);
+    }
+    await r.page.waitForTimeout(1500);
+    const { readyAfter, waits } = await r.page.evaluate(
+      () => window as unknown as { readyAfter: number[]; waits: number },
+    );
+    console.log(
+      `turning every 400 ms: ${readyAfter.length} neighbours ready ${readyAfter.map((t) => t.toFixed(0)).join(', ')} ms after their text arrived ` +
+        `(median ${ms(quantile(readyAfter, 0.5))}); frames with a wait shown: ${waits}`,
     );
     await r.context.close();
   }

@@ -1,17 +1,15 @@
-// What the view draws: each chapter keeps its block (and its measuring block) while the window shifts,
-// so a border crossing only changes which block shows and which slot's id a measuring block answers to.
+// What the view draws: each chapter keeps its measuring block while the window shifts (only the slot's id
+// moves), and a page layer draws the paragraphs of one page, cut where the whole text breaks its lines.
 import { describe, expect, it } from 'vitest';
 import {
   createLayerStage,
-  keptBlocks,
-  keptMeasures,
   layerContent,
   measureBlocks,
   openingContent,
-  windowBlocks,
   type LayerContent,
   type LayerRole,
 } from '@/pages/read/layers';
+import { piecesOnPage, splitPieces } from '@/pages/read/pieces';
 import { coverSentinel, createReaderState, endSentinel, homeOffsets, type Chapter } from '@/pages/read/state';
 
 const chapter = (index: number, text = `第${index}章的正文`): Chapter => ({
@@ -44,7 +42,6 @@ describe('blocks of the chapter window', () => {
       ['c3', 'read-measure-cur'],
       ['c4', 'read-measure-next'],
     ]);
-    expect(windowBlocks(state).map((b) => b.key)).toEqual(['c2', 'c3', 'c4']);
   });
 
   it('sentinels and placeholders before their first fill have blocks of their own, with no text', () => {
@@ -57,69 +54,54 @@ describe('blocks of the chapter window', () => {
       ['c0', '<p>一</p><p>二</p>'],
       ['snext', ''],
     ]);
-    expect(windowBlocks(state)).toEqual([
-      { key: 'c0', chapterIndex: 0, text: '<p>一</p><p>二</p>', markup: true },
-    ]);
+    expect(measureBlocks(state)[1].markup).toBe(true);
   });
 });
 
-describe('blocks drawn across a border', () => {
-  const block = (index: number, text = `正文${index}`) => ({
-    key: `c${index}`,
-    chapterIndex: index,
-    text,
-    markup: false,
+describe('a chapter in pieces', () => {
+  it.each([
+    {
+      case: 'plain lines keep their breaks, blank lines included, and join until the piece has its length',
+      text: 'ab\n\ncd\nefgh\nij',
+      length: 5,
+      pieces: ['ab\n\ncd\n', 'efgh\n', 'ij'],
+    },
+    {
+      case: 'a paragraph longer than the length stays whole',
+      text: 'abcdefgh\nij',
+      length: 3,
+      pieces: ['abcdefgh\n', 'ij'],
+    },
+    { case: 'a text ending in a break', text: 'ab\ncd\n', length: 2, pieces: ['ab\n', 'cd\n'] },
+    { case: 'the empty text', text: '', length: 5, pieces: [''] },
+  ])('$case', ({ text, length, pieces }) => {
+    expect(splitPieces(text, false, length)).toEqual(pieces);
+    expect(splitPieces(text, false, length).join('')).toBe(text);
   });
 
-  it('keep the chapter that left, in book order, and take new text at once', () => {
-    const drawn = [block(1), block(2), block(3)];
-    expect(keptBlocks(drawn, [block(2), block(3)])).toBe(drawn);
-    expect(keptBlocks(drawn, [block(0), block(1), block(2)]).map((b) => b.key)).toEqual([
-      'c0',
-      'c1',
-      'c2',
-      'c3',
+  it('paragraph markup splits between paragraphs, and anything else stays one piece', () => {
+    expect(splitPieces('<p>一二</p>\n<p class="x">三</p><p>四五六</p>', true, 4)).toEqual([
+      '<p>一二</p>',
+      '<p class="x">三</p>',
+      '<p>四五六</p>',
     ]);
-    const now = [block(1, '正文壹'), block(2), block(3)];
-    expect(keptBlocks(drawn, now)).toBe(now);
+    for (const odd of ['<div><p>一</p><p>二</p></div>', '前言<p>一</p>', '<p>一<p>二</p></p>'])
+      expect(splitPieces(odd, true, 1)).toEqual([odd]);
   });
 
-  it('a placeholder without its text has no block yet', () => {
-    const state = createReaderState();
-    [state.preChapter, state.curChapter] = [chapter(1), chapter(2)];
-    state.nextChapter = { chapterIndex: 3, chapterName: '', text: '', canRead: true, ready: false };
-    expect(windowBlocks(state).map((b) => b.key)).toEqual(['c1', 'c2']);
-  });
-});
-
-describe('measuring blocks drawn across a border', () => {
-  it('a chapter that left keeps its block with no id until the pages stop; slots without text have none', () => {
-    const state = createReaderState();
-    [state.preChapter, state.curChapter, state.nextChapter] = [chapter(1), chapter(2), chapter(3)];
-    const drawn = keptMeasures([], measureBlocks(state));
-    // The window shifts on: the chapter after comes as a placeholder without its text yet.
-    [state.preChapter, state.curChapter, state.nextChapter] = [
-      state.curChapter,
-      state.nextChapter,
-      { ...chapter(4, ''), ready: false },
-    ];
-    const during = keptMeasures(drawn, measureBlocks(state));
-    expect(during.map((b) => [b.key, b.id])).toEqual([
-      ['c1', ''],
-      ['c2', 'read-measure-pre'],
-      ['c3', 'read-measure-cur'],
-    ]);
-    expect(keptMeasures([], measureBlocks(state)).map((b) => b.key)).toEqual(['c2', 'c3']);
-    state.preChapter = coverSentinel();
-    expect(keptMeasures([], measureBlocks(state)).map((b) => b.key)).toEqual(['c3']);
+  it.each([
+    { case: 'the first page', shift: 0, range: [0, 1] },
+    { case: 'a page starting inside a piece', shift: 150, range: [1, 3] },
+    { case: 'a page starting on a piece', shift: 100, range: [1, 3] },
+    { case: 'the last page', shift: 300, range: [3, 5] },
+  ])('a page crosses the pieces it shows any line of: $case', ({ shift, range }) => {
+    // Pieces 100, 80, 120, 60, 40 px high; pages 100 px.
+    const tops = [0, 100, 180, 300, 360];
+    expect(piecesOnPage(tops, shift, 100)).toEqual(range);
   });
 });
 
 describe('what a page layer shows', () => {
-  const blocks = [
-    { key: 'c2', chapterIndex: 2, text: '正文二', markup: false },
-    { key: 'c3', chapterIndex: 3, text: '正文三', markup: false },
-  ];
   const view = (over: object) => ({
     ready: true,
     chapterIndex: 2,
@@ -132,30 +114,12 @@ describe('what a page layer shows', () => {
   });
 
   it.each([
-    {
-      case: 'a page of a chapter in the window',
-      over: {},
-      shows: { chapterIndex: 2, ownText: null, shift: 1248 },
-    },
-    {
-      case: 'a chapter that just left the window',
-      over: { chapterIndex: 1, text: '正文一' },
-      shows: { chapterIndex: null, ownText: '正文一' },
-    },
-    {
-      case: 'a chapter whose text changed since (script)',
-      over: { text: '正文貳' },
-      shows: { chapterIndex: null, ownText: '正文貳' },
-    },
-    { case: 'a page still loading', over: { ready: false }, shows: { chapterIndex: null, ownText: null } },
-    {
-      case: 'a chapter that cannot be read',
-      over: { canRead: false },
-      shows: { chapterIndex: null, ownText: null },
-    },
-    { case: 'the cover', over: { isCover: true }, shows: { cover: true, chapterIndex: null } },
+    { case: 'a page of a chapter', over: {}, shows: { chapterIndex: 2, text: '正文二', shift: 1248 } },
+    { case: 'a page still loading', over: { ready: false }, shows: { chapterIndex: null, text: null } },
+    { case: 'a chapter that cannot be read', over: { canRead: false }, shows: { text: null } },
+    { case: 'the cover', over: { isCover: true }, shows: { cover: true, text: null } },
   ])('$case', ({ over, shows }) => {
-    expect(layerContent(view(over), blocks, 624)).toMatchObject(shows);
+    expect(layerContent(view(over), 624)).toMatchObject(shows);
   });
 });
 
@@ -166,11 +130,11 @@ describe('the page shown while the reader opens', () => {
     state.lastReadPage = 3;
     state.curChapter = { ...chapter(5), ready: false, totalPage: undefined };
     over(state);
-    return openingContent(state, windowBlocks(state));
+    return openingContent(state);
   };
 
   it('is the page left last time, drawn as soon as the start chapter has its text', () => {
-    expect(opening(() => {})).toMatchObject({ chapterIndex: 5, ownText: null, shift: 3 * 624 });
+    expect(opening(() => {})).toMatchObject({ chapterIndex: 5, text: '第5章的正文', shift: 3 * 624 });
   });
 
   it.each([
@@ -196,12 +160,12 @@ describe('the page shown while the reader opens', () => {
 describe('which layer draws which page', () => {
   const page = (chapterIndex: number, pageNum: number): LayerContent => ({
     chapterIndex,
-    ownText: null,
+    text: `第${chapterIndex}章`,
     shift: pageNum * 600,
     cover: false,
     end: false,
   });
-  const paper: LayerContent = { chapterIndex: null, ownText: null, shift: 0, cover: true, end: false };
+  const paper: LayerContent = { chapterIndex: null, text: null, shift: 0, cover: true, end: false };
   const around = (pre: LayerContent, cur: LayerContent, next: LayerContent) => ({ pre, cur, next });
   // The layer (by place) that draws each role, and whether the stacking puts pre over cur over next.
   const drawn = (roles: LayerRole[]) => ({

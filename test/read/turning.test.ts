@@ -85,18 +85,29 @@ describe('dragging a page', () => {
     },
   );
 
-  it('a second turn within the 50 ms before the first one animates turns again and settles once', async () => {
+  it('glides at once; a second turn during the glide glides on from there and settles once', async () => {
     const r = await middlePage(1);
     r.reader.goToPage(0);
     tap(r.reader, 300);
-    await r.settle(20);
-    tap(r.reader, 300);
-    expect(r.state.currentPage).toBe(2);
-    // The second turn starts from where the first one placed its views: they had not moved yet.
-    expect(applied(r.reader)).toEqual({ pre: W, cur: W, next: W, cover: -W });
-    await r.settle(50);
+    // Placed where the pages were, then gliding to rest in the same task: no frame waits in between.
+    expect(applied(r.reader)).toEqual({ pre: 0, cur: W, next: W, cover: -W });
+    await r.settle(0);
     expect(r.state.showAnimation).toBe(true);
     expect(applied(r.reader)).toEqual({ pre: -W, cur: 0, next: W, cover: -W });
+    const settled = vi.fn();
+    r.reader.whenSettled(settled);
+    await r.settle(400);
+    tap(r.reader, 300);
+    expect(r.state.currentPage).toBe(2);
+    await r.settle(0);
+    expect(applied(r.reader)).toEqual({ pre: -W, cur: 0, next: W, cover: -W });
+    expect(r.reader.moving()).toBe(true);
+    // The first turn's animation is over, the second's is not.
+    await r.settle(700);
+    expect(settled).not.toHaveBeenCalled();
+    await r.settle(400);
+    expect(settled).toHaveBeenCalledTimes(1);
+    expect(r.reader.moving()).toBe(false);
   });
 
   it('a swipe of 5 px whose last step points on turns the page', async () => {
@@ -211,11 +222,11 @@ describe('crossing chapter borders', () => {
     expect(r.state.currentPage).toBe(0);
     expect(r.state.preChapter).toMatchObject({ chapterIndex: 0, ready: true, totalPage: 3 });
     expect(r.state.nextChapter).toMatchObject({ chapterIndex: 2, ready: false });
-    // The new neighbour has arrived, but its text is laid out only once the turn's animation is over.
-    await r.settle(1100);
-    expect(r.state.nextChapter).toMatchObject({ chapterIndex: 2, ready: false, text: '' });
-    await r.settle(200);
+    // The new neighbour goes into its slot as it arrives and is measured while the pages still glide.
+    await r.settle(150);
+    expect(r.reader.moving()).toBe(true);
     expect(r.state.nextChapter).toMatchObject({ chapterIndex: 2, ready: true, totalPage: 2 });
+    await r.settle(1000);
 
     tap(r.reader, 10);
     expect(r.state.curChapter.chapterIndex).toBe(0);

@@ -47,8 +47,6 @@ export interface ChapterWindowDeps {
   lock: WindowLock;
   /** A fetched text as the reader shows it (converted to traditional script when that is chosen). */
   arrivedText(text: string): Promise<string>;
-  /** Runs `work` once the page turn in progress has settled (at once when none is). */
-  whenSettled?(work: () => void): void;
 }
 
 /** The display name of a directory entry: number label, four spaces, title. */
@@ -223,9 +221,6 @@ export function createChapterWindow(deps: ChapterWindowDeps) {
     });
   }
 
-  // The neighbour a border crossing fetched is laid out once the crossing's animation is over.
-  const settled = (work: () => void) => (deps.whenSettled ? deps.whenSettled(work) : work());
-
   /** Puts a fetched text into its chapter record, wherever that record now is, and measures it. */
   function fill(chapter: Chapter, result: ChapterText) {
     const slot = slotHolding(state, chapter);
@@ -315,7 +310,10 @@ export function createChapterWindow(deps: ChapterWindowDeps) {
     });
   }
 
-  /** Shifts the window by one chapter; the new neighbour loads in the background. */
+  /**
+   * Shifts the window by one chapter; the new neighbour loads in the background and goes into its slot
+   * as soon as it arrives, also while the pages glide (its measuring block lays it out between frames).
+   */
   function chapterRotate(direction: 'next' | 'pre') {
     if (direction === 'next') {
       const next = state.nextChapter;
@@ -330,7 +328,7 @@ export function createChapterWindow(deps: ChapterWindowDeps) {
       const record = reactive(placeholder(index));
       state.nextChapter = record;
       void getOneChapter(chapterIdAt(index), false, () => slotHolding(state, record) !== null).then(
-        (result) => result && settled(() => fill(record, result)),
+        (result) => result && fill(record, result),
       );
     } else {
       const pre = state.preChapter;
@@ -345,7 +343,7 @@ export function createChapterWindow(deps: ChapterWindowDeps) {
       const record = reactive(placeholder(index));
       state.preChapter = record;
       void getOneChapter(chapterIdAt(index), false, () => slotHolding(state, record) !== null).then(
-        (result) => result && settled(() => fill(record, result)),
+        (result) => result && fill(record, result),
       );
     }
   }

@@ -1,6 +1,6 @@
-// What the reader's view draws in each page layer and measuring slot. Every chapter of the window has
-// its own block in every layer, kept by chapter: a turn, even across a chapter border, only changes which
-// block is visible and how far it is shifted, so no text is laid out again while pages turn.
+// What the reader's view draws in each page layer and measuring slot. Only the measuring blocks hold
+// whole chapters, laid out a few paragraphs per frame; a page layer draws the paragraphs its page crosses
+// (see pieces.ts), so a turn, even across a chapter border, lays out no more than a page of text.
 import { readerElementIds, type SlotName } from './elements';
 import { isChapter, isCover, isEnd, type Chapter, type PageView, type ReaderState } from './state';
 
@@ -21,44 +21,14 @@ const slotNames: SlotName[] = ['pre', 'cur', 'next'];
 const slotOf = (state: ReaderState, slot: SlotName) =>
   slot === 'pre' ? state.preChapter : slot === 'cur' ? state.curChapter : state.nextChapter;
 
+export const isMarkup = (text: string) => text.includes('<p>');
+
 const blockOf = (chapter: Chapter): ChapterBlock => ({
   key: `c${chapter.chapterIndex}`,
   chapterIndex: chapter.chapterIndex,
   text: chapter.text,
-  markup: chapter.text.includes('<p>'),
+  markup: isMarkup(chapter.text),
 });
-
-/** The chapters of the window that have their text, in book order, each once. */
-export function windowBlocks(state: ReaderState): ChapterBlock[] {
-  const blocks: ChapterBlock[] = [];
-  for (const slot of slotNames) {
-    const chapter = slotOf(state, slot);
-    if (
-      isChapter(chapter) &&
-      chapter.chapterIndex !== '' &&
-      chapter.text !== '' &&
-      !blocks.some((b) => b.key === `c${chapter.chapterIndex}`)
-    )
-      blocks.push(blockOf(chapter));
-  }
-  return blocks;
-}
-
-/**
- * The blocks to draw when the window's chapters become `now`: a chapter that left the window keeps its
- * (hidden) block until `drawn` is asked again once the pages have stopped moving, so that no layer is
- * laid out while a turn animates. In book order, as the window keeps them, so no block moves.
- */
-export function keptBlocks<T extends ChapterBlock>(drawn: T[], now: T[]): T[] {
-  const left = drawn.filter((block) => !now.some((b) => b.key === block.key));
-  if (left.length === 0) return now;
-  const order = (block: T) => (block.chapterIndex === '' ? -1 : block.chapterIndex);
-  const kept = [...now, ...left].sort((a, b) => order(a) - order(b));
-  // Nothing new to draw: the list drawn stays, and the view draws nothing again.
-  const same = (a: T, b: T) => Object.keys(a).every((k) => a[k as keyof T] === b[k as keyof T]);
-  if (kept.length === drawn.length && kept.every((block, i) => same(block, drawn[i]))) return drawn;
-  return kept;
-}
 
 /** One measuring block per chapter slot, kept by chapter so that a window shift moves only the ids. */
 export function measureBlocks(state: ReaderState): MeasureBlock[] {
@@ -74,39 +44,29 @@ export function measureBlocks(state: ReaderState): MeasureBlock[] {
   });
 }
 
-/**
- * The measuring blocks to draw: a slot without text has none (it measures 0, as an empty block would),
- * and a chapter that left the window keeps its block, answering to no id, until `drawn` is asked again
- * once the pages have stopped moving, so that no text is taken out of the page while a turn animates.
- */
-export function keptMeasures(drawn: MeasureBlock[], now: MeasureBlock[]): MeasureBlock[] {
-  const live = now.filter((block) => block.text !== '');
-  const kept = keptBlocks(drawn, live);
-  if (kept === live) return live;
-  return kept.map((block) => (live.some((b) => b.key === block.key) ? block : { ...block, id: '' }));
-}
-
 export interface LayerContent {
-  /** The chapter whose block is visible; null for nothing. */
+  /** The chapter whose page the layer draws, with its text; null draws bare paper. */
   chapterIndex: number | '' | null;
-  /** The page view's own text, when its chapter has no block in the window (it just left it). */
-  ownText: string | null;
-  /** How far the block is shifted up, in px. */
+  text: string | null;
+  /** How far down the chapter the page starts, in px. */
   shift: number;
   cover: boolean;
   end: boolean;
 }
 
-export function layerContent(view: PageView, blocks: ChapterBlock[], innerHeight: number): LayerContent {
-  if (isCover(view) || isEnd(view))
-    return { chapterIndex: null, ownText: null, shift: 0, cover: isCover(view), end: isEnd(view) };
-  const readable = view.ready && view.canRead !== false;
-  const index = view.chapterIndex ?? '';
-  const block = blocks.find((b) => b.chapterIndex === index);
-  const sameText = block !== undefined && block.text === view.text;
+const paper = (view: PageView): LayerContent => ({
+  chapterIndex: null,
+  text: null,
+  shift: 0,
+  cover: isCover(view),
+  end: isEnd(view),
+});
+
+export function layerContent(view: PageView, innerHeight: number): LayerContent {
+  if (isCover(view) || isEnd(view) || !view.ready || view.canRead === false) return paper(view);
   return {
-    chapterIndex: readable && sameText ? index : null,
-    ownText: readable && !sameText ? (view.text ?? '') : null,
+    chapterIndex: view.chapterIndex ?? '',
+    text: view.text ?? '',
     shift: (view.pageNum ?? 0) * innerHeight,
     cover: false,
     end: false,
@@ -115,20 +75,19 @@ export function layerContent(view: PageView, blocks: ChapterBlock[], innerHeight
 
 /**
  * What the page shown draws while the reader opens: the start chapter's text has arrived and is being
- * measured, and the page the reader left is already known, so it is drawn at once; the measurement then
- * confirms it (or moves to the chapter's last page, when the chapter has become shorter). Null once the
- * page shown is any chapter's page, or before the text is there.
+ * measured, and the page the reader left is already known, so it is drawn as soon as the text is laid
+ * out; the measurement then confirms it (or moves to the chapter's last page, when the chapter has become
+ * shorter). Null once the page shown is any chapter's page, or before the text is there.
  */
-export function openingContent(state: ReaderState, blocks: ChapterBlock[]): LayerContent | null {
+export function openingContent(state: ReaderState): LayerContent | null {
   const chapter = state.curChapter;
   const opening = !state.curPage.ready && !('chapterIndex' in state.curPage);
   if (!opening || !isChapter(chapter) || chapter.ready || chapter.canRead === false) return null;
-  const block = blocks.find((b) => b.chapterIndex === chapter.chapterIndex && b.text === chapter.text);
-  if (!block || state.innerHeight <= 0) return null;
+  if (chapter.text === '' || state.innerHeight <= 0) return null;
   const page = Math.max(0, Math.floor(Number(state.lastReadPage) || 0));
   return {
-    chapterIndex: block.chapterIndex,
-    ownText: null,
+    chapterIndex: chapter.chapterIndex,
+    text: chapter.text,
     shift: page * state.innerHeight,
     cover: false,
     end: false,
@@ -145,10 +104,8 @@ export type LayerRole = 'pre' | 'cur' | 'next';
 
 /** Names what a layer draws: two layers with the same key show the same page. */
 export function contentKey(content: LayerContent): string {
-  if (content.cover || content.end) return 'paper';
-  if (content.chapterIndex !== null) return `c${content.chapterIndex}@${content.shift}`;
-  if (content.ownText !== null) return `o${content.shift}:${content.ownText}`;
-  return 'paper';
+  if (content.text === null) return 'paper';
+  return `c${content.chapterIndex}@${content.shift}#${content.text.length}`;
 }
 
 export interface LayerStaging {

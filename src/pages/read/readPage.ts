@@ -80,7 +80,6 @@ export function createReadPage(ctx: ScreenContext) {
     waits,
     lock,
     arrivedText,
-    whenSettled: (work) => turning.whenSettled(work),
   });
   const turning = createTurning({
     state,
@@ -240,6 +239,8 @@ export function createReadPage(ctx: ScreenContext) {
     slideChange: turning.slideChange,
     /** Runs work once the pages have stopped moving (at once when they are still). */
     whenSettled: turning.whenSettled,
+    /** A turn is animating or a finger drags the pages: the view lays out less per frame. */
+    moving: turning.moving,
     showMenu: menu.showMenu,
     closeMenu: menu.closeMenu,
     openSetting: menu.openSetting,

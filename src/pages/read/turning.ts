@@ -1,7 +1,7 @@
 // Page turning: drags, swipes and taps on the page shown and on the cover layer, the next-page and
 // previous-page turns with their animation, the chapter slider and the move to the book-end screen.
 // A turn lays nothing out: it rebuilds three small view records and moves layers.
-import { toRaw } from 'vue';
+import { nextTick, toRaw } from 'vue';
 import type { Navigator } from '@/screen';
 import type { ChapterWindow } from './chapterWindow';
 import type { Geometry } from './geometry';
@@ -132,22 +132,27 @@ export function createTurning(deps: TurningDeps) {
     state.nextPage.pageTranslate = geometry.at('after');
   }
 
-  // Work that would lay text out (a neighbour chapter arriving) waits until the turn has settled, so that
-  // the animation runs on an idle page.
+  // Work that waits for the pages to stop moving (what screen readers hear of a turn).
   let turnsMoving = 0;
   let afterSettle: (() => void)[] = [];
   function whenSettled(work: () => void) {
     if (turnsMoving === 0) work();
     else afterSettle.push(work);
   }
+  /** A turn is animating, or a finger drags the pages. */
+  const moving = () => turnsMoving > 0 || state.next || state.pre;
 
-  /** Once the rebuilt views are drawn where the old ones were, they glide to their rest positions. */
+  /**
+   * The rebuilt views were just placed where the pages are now; once that placement is written (the
+   * layers write their offsets before the next frame), they glide to their rest positions, in the same
+   * task: the browser draws no frame of the placement on its own, and it plays the glide by itself.
+   */
   function settleSoon() {
     turnsMoving++;
-    timeout(() => {
+    void nextTick(() => {
       state.showAnimation = true;
       atRest();
-    }, 50);
+    });
     timeout(
       () => {
         if (--turnsMoving > 0) return;
@@ -155,8 +160,8 @@ export function createTurning(deps: TurningDeps) {
         afterSettle = [];
         for (const work of waiting) work();
       },
-      // A little after the animation's last frame.
-      50 + state.turnPageTime * 1000 + 100,
+      // The animation's last frame.
+      state.turnPageTime * 1000 + 50,
     );
   }
 
@@ -372,6 +377,7 @@ export function createTurning(deps: TurningDeps) {
     openBookEnd,
     openBook,
     whenSettled,
+    moving,
   };
 }
 

@@ -1,0 +1,117 @@
+// The pages the reader draws are the whole chapter's lines, cut at the page: a page layer draws only the
+// paragraphs its page crosses, placed where the chapter's measuring block found them, and shows exactly
+// the characters, on exactly the lines, that the whole text laid out at once shows there.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { SPECIAL_BOOKS } from '../service/seed';
+import { pushRoute, startStack, type Stack } from './support';
+import { routeUrl } from '../src/routes';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(() => stack?.close());
+
+const today = new Date().toISOString().slice(0, 10);
+const returningGuest = { HAS_SHOW_GUIDE: true, SHOW_READ_CLIPBOARD: true, LOGIN_HINT_DATE: today };
+
+const reader = (page: Page) => page.locator('[data-route="pages/read/readPage"]').last();
+const counter = (page: Page) => reader(page).locator('.status-bar .counter');
+const pageOf = async (page: Page) =>
+  (await counter(page).innerText()).split('/').map(Number) as [number, number];
+
+/**
+ * The characters shown in the page window of the page shown, each with its line's top, beside the same
+ * for the chapter's whole text laid out at once and shifted to the page.
+ */
+const shownAndWhole = (page: Page) =>
+  reader(page).evaluate((root) => {
+    const layer = root.querySelector('[data-page="cur"]');
+    const block = layer?.querySelector<HTMLElement>('.page-block');
+    const frame = block?.parentElement;
+    if (!block || !frame) return null;
+    const visible = (el: Element) => {
+      const box = frame.getBoundingClientRect();
+      const out: string[] = [];
+      const walker = el.ownerDocument.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      const range = el.ownerDocument.createRange();
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? '';
+        for (let i = 0; i < text.length; i++) {
+          if (/\s/.test(text[i])) continue;
+          range.setStart(node, i);
+          range.setEnd(node, i + 1);
+          const rect = range.getBoundingClientRect();
+          const middle = rect.top + rect.height / 2;
+          if (middle >= box.top && middle < box.bottom)
+            out.push(`${Math.round(rect.top - box.top)}:${text[i]}`);
+        }
+      }
+      return out;
+    };
+    const host = root.ownerDocument.querySelector('#app') as unknown as {
+      __vue_app__: {
+        _props: { app: { navigation: { top?: { screen: { state: { curChapter: { text: string } } } } } } };
+      };
+    };
+    const text = host.__vue_app__._props.app.navigation.top?.screen.state.curChapter.text ?? '';
+    if ((block.textContent ?? '') === '' || text === '') return null;
+    const [n] = (root.querySelector('.status-bar .counter')?.textContent ?? '1').split('/').map(Number);
+    // The whole chapter at the page's typography, as one block, shifted to the page.
+    const whole = root.ownerDocument.createElement('div');
+    whole.className = 'reader-chapter-text';
+    const style = getComputedStyle(block);
+    whole.style.cssText =
+      `position:absolute;top:0;left:0;width:${style.width};font-size:${style.fontSize};line-height:${style.lineHeight};` +
+      `transform:translateY(${-(n - 1) * frame.getBoundingClientRect().height}px)`;
+    if (text.includes('<p>')) {
+      const markup = root.ownerDocument.createElement('div');
+      markup.className = 'rich-text markup';
+      markup.innerHTML = text;
+      whole.appendChild(markup);
+    } else whole.textContent = text;
+    frame.appendChild(whole);
+    const wholeChars = visible(whole);
+    whole.remove();
+    return { shown: visible(block), whole: wholeChars };
+  });
+
+async function tapRight(page: Page) {
+  const [n] = await pageOf(page);
+  await page.touchscreen.tap(340, 400);
+  await expect.poll(() => pageOf(page).then(([m]) => m)).toBe(n + 1);
+}
+
+describe('pages drawn from paragraphs', () => {
+  it.each([
+    { book: 'plain', bookId: () => SPECIAL_BOOKS.long, fontSize: 24, lineHeight: 2 },
+    { book: 'plain', bookId: () => SPECIAL_BOOKS.long, fontSize: 14, lineHeight: 1 },
+    { book: 'plain', bookId: () => SPECIAL_BOOKS.long, fontSize: 30, lineHeight: 1.5 },
+    { book: 'paragraph markup', bookId: () => SPECIAL_BOOKS.markup, fontSize: 18, lineHeight: 1.5 },
+  ])(
+    '$book text at $fontSize px, spacing $lineHeight: every page shows the lines the whole text shows there',
+    async ({ bookId, fontSize, lineHeight }) => {
+      const phone = await stack.phone({ storage: { ...returningGuest, fontSize, lineHeight } });
+      const { page } = phone;
+      await phone.open();
+      await page.waitForURL(/#\/pages\/index\/index$/);
+      await pushRoute(page, routeUrl('pages/read/readPage', { bookId: String(bookId()) }));
+      await counter(page).waitFor();
+      // Out of the cover, onto the first page.
+      if ((await reader(page).locator('.cover-layer[aria-hidden="true"]').count()) === 0)
+        await page.touchscreen.tap(340, 400);
+      await expect.poll(() => reader(page).locator('.cover-layer[aria-hidden="true"]').count()).toBe(1);
+      const [, total] = await pageOf(page);
+      for (let turn = 0; turn < Math.min(total - 1, 4); turn++) {
+        await expect
+          .poll(() => shownAndWhole(page).then((pair) => pair && pair.shown.join() === pair.whole.join()))
+          .toBe(true);
+        const pair = await shownAndWhole(page);
+        expect(pair?.shown.length).toBeGreaterThan(10);
+        await tapRight(page);
+      }
+      await phone.context.close();
+    },
+  );
+});

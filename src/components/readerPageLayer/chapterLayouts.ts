@@ -1,0 +1,208 @@
+import { shallowRef } from 'vue';
+import { splitPieces } from '@/pages/read/pieces';
+
+/**
+ * What the reader's view knows of a chapter text's layout: its pieces, and once its measuring block has
+ * laid all of them out at the current typography, the top of each. A page layer draws a page from these
+ * tops alone, so that only the measuring block ever holds a whole chapter.
+ */
+export interface ChapterLayout {
+  pieces: string[];
+  markup: boolean;
+  /** Each piece's top in px, at `typography`; null until the measuring block has laid every piece out. */
+  tops: number[] | null;
+  typography: string;
+  /** A measuring block holds the text (its tops will come). */
+  measuring: number;
+}
+
+const markupClass = 'rich-text markup';
+
+/** Draws pieces of a chapter into `container`, one element each, reusing the elements it has. */
+export function drawPieces(
+  container: HTMLElement,
+  pieces: readonly string[],
+  markup: boolean,
+  sanitize: (html: string) => string,
+) {
+  const doc = container.ownerDocument;
+  const children = container.children;
+  for (let i = 0; i < pieces.length; i++) {
+    let child = children[i] as (HTMLElement & { piece?: string }) | undefined;
+    if (!child) child = container.appendChild(doc.createElement('div'));
+    // Paragraph markup takes the rich-text rules of the chapter text (no paragraph spacing).
+    const kind = markup ? markupClass : '';
+    if (child.className !== kind) {
+      child.className = kind;
+      child.piece = undefined;
+    }
+    if (child.piece === pieces[i]) continue;
+    child.piece = pieces[i];
+    if (markup) child.innerHTML = sanitize(pieces[i]);
+    else child.textContent = pieces[i];
+  }
+  while (children.length > pieces.length) container.lastElementChild?.remove();
+}
+
+/** The few most recent texts are kept: a page view can still show a chapter that just left the window. */
+const kept = 8;
+
+export function createChapterLayouts() {
+  const layouts = new Map<string, ChapterLayout>();
+  /** Counts the measurements finished, so that the layers waiting for tops draw once they come. */
+  const measured = shallowRef(0);
+
+  function of(text: string, markup: boolean): ChapterLayout {
+    let layout = layouts.get(text);
+    if (layout) {
+      // Most recent last.
+      layouts.delete(text);
+      layouts.set(text, layout);
+      return layout;
+    }
+    layout = { pieces: splitPieces(text, markup), markup, tops: null, typography: '', measuring: 0 };
+    layouts.set(text, layout);
+    for (const [key, old] of layouts) {
+      if (layouts.size <= kept) break;
+      if (old.measuring === 0) layouts.delete(key);
+    }
+    return layout;
+  }
+
+  return {
+    of,
+    measured,
+    /** The measuring block of `layout` has laid every piece out at `typography`. */
+    done(layout: ChapterLayout, typography: string, tops: number[]) {
+      layout.tops = tops;
+      layout.typography = typography;
+      measured.value++;
+    },
+  };
+}
+
+export type ChapterLayouts = ReturnType<typeof createChapterLayouts>;
+
+interface Job {
+  el: HTMLElement;
+  layout: ChapterLayout;
+  typography: string;
+  /** The next piece to lay out. */
+  next: number;
+  /** Lower first. */
+  priority: number;
+  done(tops: number[]): void;
+}
+
+export interface LayoutQueueDeps {
+  /** The next frame of the view's window (or a moment later when frames are not drawn). */
+  frame(work: () => void): void;
+  now(): number;
+  /** Pages are moving: each frame lays out less, so that the glide keeps its frames. */
+  moving(): boolean;
+  sanitize(html: string): string;
+}
+
+/** Milliseconds of layout a frame gives the measuring blocks, while pages glide and while they rest. */
+const budget = { moving: 4, resting: 20 };
+
+/**
+ * Lays the measuring blocks out a few pieces at a time, one frame after another, the chapter shown
+ * first: a chapter of 10,000 characters takes about 30 ms to lay out on a slow phone, which at once would
+ * stall a page that is gliding. A block about to be measured is finished at once.
+ */
+export function createLayoutQueue(deps: LayoutQueueDeps) {
+  const jobs = new Map<HTMLElement, Job>();
+  let scheduled = false;
+  // What a character costs to lay out, learnt as blocks are laid out (shaping text in a size not used
+  // before costs several times more than in one used already).
+  let msPerChar = 0.02;
+
+  function topsOf(el: HTMLElement): number[] {
+    const top = el.getBoundingClientRect().top;
+    return Array.from(el.children, (child) => child.getBoundingClientRect().top - top);
+  }
+
+  /** Appends the job's next pieces, about `chars` characters; answers whether it has laid out all. */
+  function advance(job: Job, chars: number): boolean {
+    const { pieces, markup } = job.layout;
+    let taken = 0;
+    const doc = job.el.ownerDocument;
+    while (job.next < pieces.length && taken < chars) {
+      const child = doc.createElement('div') as HTMLElement & { piece?: string };
+      const piece = pieces[job.next++];
+      child.piece = piece;
+      if (markup) {
+        child.className = markupClass;
+        child.innerHTML = deps.sanitize(piece);
+      } else child.textContent = piece;
+      job.el.appendChild(child);
+      taken += piece.length;
+    }
+    if (job.next < pieces.length) return false;
+    jobs.delete(job.el);
+    const el = job.el;
+    const height = el.getBoundingClientRect().height;
+    job.done(topsOf(el));
+    // Once measured, the block keeps only its height: the pages are drawn from the tops, and a document
+    // that holds no whole chapter lays itself out again quickly (a window that changes size, full-screen
+    // coming or going).
+    el.replaceChildren();
+    el.style.setProperty('height', `${height}px`);
+    return true;
+  }
+
+  function run() {
+    scheduled = false;
+    const started = deps.now();
+    const limit = deps.moving() ? budget.moving : budget.resting;
+    const order = [...jobs.values()].sort((a, b) => a.priority - b.priority);
+    for (const job of order) {
+      for (;;) {
+        const left = limit - (deps.now() - started);
+        if (left <= 0) return schedule();
+        const begun = deps.now();
+        const chars = Math.max(60, Math.floor(left / msPerChar));
+        const before = job.next;
+        const done = advance(job, chars);
+        // Lays out what was appended (a finished block was laid out by measuring it), so that the clock
+        // tells what it cost.
+        if (!done) void job.el.offsetHeight;
+        const laid = job.layout.pieces.slice(before, job.next).reduce((sum, p) => sum + p.length, 0);
+        if (laid > 200) msPerChar = 0.7 * msPerChar + (0.3 * (deps.now() - begun)) / laid;
+        if (done) break;
+      }
+    }
+  }
+
+  function schedule() {
+    if (scheduled || jobs.size === 0) return;
+    scheduled = true;
+    deps.frame(run);
+  }
+
+  return {
+    /** Lays `layout` out anew in `el` at `typography` (already applied to `el`). */
+    start(el: HTMLElement, layout: ChapterLayout, typography: string, priority: number, done: Job['done']) {
+      el.replaceChildren();
+      el.style.removeProperty('height');
+      jobs.set(el, { el, layout, typography, next: 0, priority, done });
+      schedule();
+    },
+    /** The block is measured now: whatever it still lacks is laid out first. */
+    finish(el: HTMLElement) {
+      const job = jobs.get(el);
+      if (job) advance(job, Infinity);
+    },
+    prioritise(el: HTMLElement, priority: number) {
+      const job = jobs.get(el);
+      if (job) job.priority = priority;
+    },
+    cancel(el: HTMLElement) {
+      jobs.delete(el);
+    },
+    pending: (el: HTMLElement) => jobs.has(el),
+  };
+}
+
+export type LayoutQueue = ReturnType<typeof createLayoutQueue>;
