@@ -163,6 +163,11 @@ describe('rewards and account in Chromium', () => {
     await earnings.getByRole('tab', { name: '现金收益' }).tap();
     await earnings.getByText('暂无收益记录').waitFor();
     expect(await earnings.locator('.balance .unit').innerText()).toBe('元');
+    // The white log card reaches the foot of the screen, with no grey band under a short list.
+    const bottoms = await earnings.evaluate((screen) =>
+      [screen, screen.querySelector('.log')!].map((el) => Math.round(el.getBoundingClientRect().bottom)),
+    );
+    expect(bottoms[1]).toBe(bottoms[0]);
     await calmShot(phone, 'account-05-earnings-cash');
     await earnings.getByRole('button', { name: '元宝兑换规则' }).tap();
     await atRoute(page, 'pages/welfare/rule');
@@ -195,7 +200,7 @@ describe('rewards and account in Chromium', () => {
     await page.goBack();
     await atRoute(page, 'pages/welfare/sign');
 
-    // The profile: a new avatar and nickname saved together, the age saved at once.
+    // The profile: a new avatar saved with the nickname the service holds, the age saved at once.
     await page.goBack();
     await atRoute(page, 'pages/welfare/index');
     await centre.getByRole('button', { name: '返回' }).tap();
@@ -207,28 +212,39 @@ describe('rewards and account in Chromium', () => {
       .toBe(`今日已阅读 1 分钟  l ID ${userId}`);
     await calmShot(phone, 'account-08-mine');
     expect(await audit(page, 'pages/mine/index')).toEqual([]);
+    // A nickname longer than one typed in may be: the profile shows it whole and leaves it as it is.
+    const nickName = `夜读人·${'一个很长很长的昵称'.repeat(3)}`;
+    stack.service.db.prepare('UPDATE users SET nick_name = ? WHERE id = ?').run(nickName, Number(userId));
     await mine.getByRole('button', { name: '编辑资料' }).tap();
     await atRoute(page, 'pages/mine/profile');
     const profile = screenOf(page, 'pages/mine/profile');
+    const nickLine = profile.locator('.line').filter({ hasText: '昵称' });
+    await expect.poll(() => nickLine.locator('[data-test="nickName"]').innerText()).toBe(nickName);
+    expect(await nickLine.locator('input, textarea, [contenteditable]').count()).toBe(0);
+    // Whole: the text takes the lines it needs instead of being cut.
+    expect(
+      await nickLine
+        .locator('[data-test="nickName"]')
+        .evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight),
+    ).toBe(true);
     await profile.getByText('头像', { exact: true }).tap();
     const avatars = page.locator('.van-popup').filter({ hasText: '选择头像' });
     await avatars.locator('.option').nth(2).tap();
     await avatars.locator('.option.chosen .check').waitFor();
     await calmShot(phone, 'account-09-avatar-picker');
     await avatars.getByRole('button', { name: '确认' }).tap();
-    await profile.locator('input[name="nickName"]').fill('夜读人');
     await calmShot(phone, 'account-10-profile-edited');
     await profile.getByRole('button', { name: '保存' }).tap();
     await toast(page, '保存成功');
     await atRoute(page, 'pages/mine/index');
-    await expect.poll(() => mine.locator('.nick').innerText()).toBe('夜读人');
+    await expect.poll(() => mine.locator('.nick').innerText()).toBe(nickName);
     const saved = stack.service.db
       .prepare('SELECT head_image, nick_name FROM users WHERE id = ?')
       .get(Number(userId)) as {
       head_image: string;
       nick_name: string;
     };
-    expect(saved).toEqual({ head_image: '/files/avatar/3.svg', nick_name: '夜读人' });
+    expect(saved).toEqual({ head_image: '/files/avatar/3.svg', nick_name: nickName });
 
     await mine.getByRole('button', { name: '编辑资料' }).tap();
     await atRoute(page, 'pages/mine/profile');
@@ -292,13 +308,13 @@ describe('rewards and account in Chromium', () => {
     await phoneLogin(page, number);
     await atRoute(page, 'pages/index/index');
     await page.locator('.tab-bar').getByText('我的').tap();
-    await expect.poll(() => mine.locator('.nick').innerText()).toBe('夜读人');
+    await expect.poll(() => mine.locator('.nick').innerText()).toBe(nickName);
     await mine.getByRole('button', { name: '设置' }).tap();
     await settings.getByText('账号设置').tap();
     await page.locator('.van-popup').getByText('注销账号').tap();
     await atRoute(page, 'pages/mine/closeAccount');
     const closing = screenOf(page, 'pages/mine/closeAccount');
-    await expect.poll(() => closing.locator('.nick').innerText()).toBe('夜读人');
+    await expect.poll(() => closing.locator('.nick').innerText()).toBe(nickName);
     await calmShot(phone, 'account-16-close-account');
     expect(await audit(page, 'pages/mine/closeAccount')).toEqual([]);
     await closing.getByRole('button', { name: '确认注销' }).tap();

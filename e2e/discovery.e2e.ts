@@ -255,4 +255,50 @@ describe('discovery in Chromium', () => {
     await page.waitForURL(/#\/pages\/index\/index$/);
     await phone.context.close();
   });
+
+  it('the search field draws no ring when tapped, and a ring round its pill when reached by keys', async () => {
+    const storage = { HAS_SHOW_GUIDE: true, SHOW_READ_CLIPBOARD: true, LOGIN_HINT_DATE: today() };
+    /** The outline of the pill and of the field inside it, once the field has the focus. */
+    const rings = async (page: Page) => {
+      const search = screenOf(page, 'pages/index/search');
+      await expect
+        .poll(() => search.locator('input.input').evaluate((el) => el === document.activeElement))
+        .toBe(true);
+      return search.evaluate((root) => {
+        const style = (el: Element) => getComputedStyle(el);
+        const [pill, input] = [root.querySelector('.field')!, root.querySelector('input.input')!];
+        return {
+          pill: style(pill).outlineStyle,
+          radius: style(pill).borderRadius,
+          input: style(input).outlineStyle,
+        };
+      });
+    };
+
+    const phone = await stack.phone({ storage });
+    await phone.open();
+    await phone.page.waitForURL(/#\/pages\/index\/index$/);
+    await screenOf(phone.page, 'pages/index/index').locator('.search-box').tap();
+    await phone.page.waitForURL(/#\/pages\/index\/search$/);
+    await screenOf(phone.page, 'pages/index/search').locator('input.input').tap();
+    expect(await rings(phone.page)).toMatchObject({ pill: 'none', input: 'none' });
+    await phone.context.close();
+
+    const desktop = await stack.phone({ storage, desktop: true });
+    const { page } = desktop;
+    await desktop.open();
+    await page.waitForURL(/#\/pages\/index\/index$/);
+    await screenOf(page, 'pages/index/index').locator('.search-box').click();
+    await page.waitForURL(/#\/pages\/index\/search$/);
+    const input = screenOf(page, 'pages/index/search').locator('input.input');
+    await input.click();
+    expect(await rings(page)).toMatchObject({ pill: 'none', input: 'none' });
+    // Tab away and back: the ring is the pill's, following its rounded shape.
+    await page.keyboard.press('Tab');
+    await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(false);
+    await page.keyboard.press('Shift+Tab');
+    expect(await rings(page)).toEqual({ pill: 'auto', radius: '18px', input: 'none' });
+    await desktop.shot('discovery-search-keyboard-ring');
+    await desktop.context.close();
+  });
 });

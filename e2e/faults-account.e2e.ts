@@ -61,23 +61,29 @@ describe('account and reward screens under faults', () => {
     expect(problems).toEqual([]);
   });
 
-  it('a profile whose saving fails stays open with the new nickname, and saving again closes it', async () => {
+  it('a profile whose saving fails stays open with the new avatar, and saving again closes it', async () => {
     const { page } = phone;
     const profile = screenOf(page, 'pages/mine/profile');
-    const nick = profile.locator('#profile-nick');
+    const avatar = profile.locator('img.avatar');
     const problems = await eachFault(phone, ['updateUserDetail'], async (key, kind, label) => {
       await pushRoute(page, '/pages/mine/profile');
       await atRoute(page, 'pages/mine/profile');
-      await expect.poll(() => nick.inputValue()).not.toBe('');
-      const name = `故障${kind}`;
-      await nick.fill(name);
+      await expect.poll(() => profile.locator('[data-test="nickName"]').innerText()).not.toBe('');
+      await profile.getByText('头像', { exact: true }).tap();
+      const picker = page.locator('.van-popup').filter({ hasText: '选择头像' });
+      const option = picker.locator('.option').nth(KINDS.indexOf(kind) % 3);
+      await option.tap();
+      const chosen = (await option.locator('img.picture').getAttribute('src')) ?? '';
+      await picker.getByRole('button', { name: '确认' }).tap();
+      await picker.waitFor({ state: 'hidden' });
+      await expect.poll(() => avatar.getAttribute('src')).toBe(chosen);
       const save = profile.locator('button.save');
       await withFault(stack, phone, key, kind, () => save.tap());
       await expectSettled(page, 'pages/mine/profile');
       await expectToasts(phone, kind, label);
       if (!answered(kind)) {
         expect(routeOf(page), label).toBe('pages/mine/profile');
-        expect(await nick.inputValue(), label).toBe(name);
+        expect(await avatar.getAttribute('src'), label).toBe(chosen);
         await save.tap();
       }
       await atRoute(page, HOME);
@@ -142,20 +148,23 @@ describe('account and reward screens under faults', () => {
 });
 
 describe('signing in under faults', () => {
-  it('a launch whose registration or sign-in fails stays on the launch screen; the next launch goes on', async () => {
+  it('a launch whose registration or sign-in fails stays on the launch screen, and its retry goes on', async () => {
     const guest = await openPhone(stack);
     const { page } = guest;
+    const failed = page.getByRole('dialog', { name: '登录失败' });
     const problems = await eachFault(guest, ['register', 'login'], async (key, kind, label) => {
       await withFault(stack, guest, key, kind, () => page.reload());
       if (answered(kind)) await atRoute(page, HOME);
       else {
-        await page.waitForTimeout(500);
+        await failed.getByText('暂时无法登录，请检查网络后重试').waitFor({ timeout: 5000 });
         expect(routeOf(page), label).toBe('pages/splash/welcome');
         await expectSettled(page, 'pages/splash/welcome');
       }
       await expectToasts(guest, kind, label);
-      await page.reload();
-      await atRoute(page, HOME);
+      if (!answered(kind)) {
+        await failed.getByRole('button', { name: '重试' }).tap();
+        await atRoute(page, HOME);
+      }
       await useTabBar(page);
     });
     await guest.context.close();

@@ -13,11 +13,13 @@ import {
   expectToasts,
   expectUsable,
   HOME,
+  hook,
   openPhone,
   pullDown,
   pushRoute,
   routeOf,
   screenOf,
+  STATUS_TOAST,
   textsOf,
   useTabBar,
   withFault,
@@ -218,6 +220,32 @@ describe('library and comment screens under faults', () => {
       );
     }
     expect(problems).toEqual([]);
+  });
+
+  it('a comment refused under another status shows the status toast and then the refusal, each in turn', async () => {
+    const { page } = phone;
+    const url = routeUrl('pages/comment/addBookComment', { bookId: BOOK });
+    const writing = screenOf(page, 'pages/comment/addBookComment');
+    await phone.clearToasts();
+    await open(page, url);
+    await writing.locator('textarea').fill('服务忙的时候写下的一段话');
+    const refusal = '服务暂时不可用，请稍后再试';
+    await hook(stack, '/__test__/faults', {
+      path: '/book/user/comment/save',
+      times: 1,
+      status: 503,
+      code: 500,
+    });
+    await writing.locator('button.commit').tap();
+    // Each is drawn for its time: the refusal only once the status toast has had its 1.5 s.
+    await expect.poll(() => phone.toasts(), { timeout: 5000 }).toEqual([STATUS_TOAST, refusal]);
+    await expect
+      .poll(() => page.locator('.van-toast').getByText(refusal, { exact: true }).isVisible())
+      .toBe(true);
+    expect(routeOf(page)).toBe('pages/comment/addBookComment');
+    expect(await writing.locator('textarea').inputValue()).toBe('服务忙的时候写下的一段话');
+    await page.goBack();
+    await atRoute(page, HOME);
   });
 
   it('the shelf and the history keep what they show through failed refreshes, a failed clearing and a failed removal', async () => {

@@ -218,21 +218,21 @@ export async function expectSettled(page: Page, route: string) {
 }
 
 /**
- * The API client's toasts for the kind were shown, no other of its toasts, and nothing was uncaught.
- * A screen that toasts the answer's msg on success draws it over the status toast in the same frame:
- * `success` names that text, which then stands for the status toast.
+ * The API client's toasts for the kind were shown, in order, no other of its toasts, and nothing was
+ * uncaught. A screen that toasts the answer's msg on success names it in `success`: under another
+ * status it comes after the status toast.
  */
 export async function expectToasts(phone: FaultPhone, kind: FaultKind, label: string, success?: string) {
-  const want = kind === 'status' && success ? [success] : toastsOf(kind);
+  const want = kind === 'status' && success ? [STATUS_TOAST, success] : toastsOf(kind);
   // A success toast may carry more after its first words ("领取成功，获得10元宝").
+  const at = (shown: string[], text: string) => shown.findIndex((t) => t.startsWith(text));
   for (const text of want)
     await expect
-      .poll(async () => (await phone.toasts()).some((t) => t.startsWith(text)), {
-        timeout: 3000,
-        message: label,
-      })
-      .toBe(true);
+      .poll(async () => at(await phone.toasts(), text), { timeout: 5000, message: label })
+      .toBeGreaterThanOrEqual(0);
   const shown = await phone.toasts();
+  const order = want.map((text) => at(shown, text));
+  expect(order, `${label}: toasts in order`).toEqual([...order].sort((a, b) => a - b));
   for (const text of [FAULT_MSG, STATUS_TOAST].filter((t) => !want.includes(t)))
     expect(shown, `${label}: toasts`).not.toContain(text);
   expect(phone.errors, label).toEqual([]);

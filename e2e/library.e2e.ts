@@ -152,7 +152,39 @@ describe('library and comments in Chromium', () => {
     const cell = shelf.locator('.grid .cell').filter({ hasText: book.name });
     await cell.waitFor();
     expect(await shelf.locator('.grid .cell.add').count()).toBe(1);
-    await cell.getByRole('button', { name: '更多操作' }).tap();
+    // Two taps on the lower half of the options icon: the first opens the bubble clear of the icon,
+    // the second only closes it, and the book stays.
+    const options = cell.getByRole('button', { name: '更多操作' });
+    const icon = (await options.boundingBox())!;
+    const removals: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/user/cancel/bookshelf') && !r.serviceWorker()) removals.push(r.url());
+    });
+    // A finger touches more than a point: the browser gives such a tap to a control it covers.
+    const cdp = await page.context().newCDPSession(page);
+    const fingerTap = async (x: number, y: number, radius: number) => {
+      const touchPoints = [{ x, y, radiusX: radius, radiusY: radius, id: 1 }];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    for (const [dx, dy, radius] of [
+      [0.5, 0.75, 1],
+      [0.8, 0.95, 1],
+      [0.5, 0.8, 20],
+    ]) {
+      const at = { x: icon.x + icon.width * dx, y: icon.y + icon.height * dy };
+      await fingerTap(at.x, at.y, radius);
+      const bubble = shelf.locator('.bubble');
+      await bubble.waitFor();
+      expect((await bubble.boundingBox())!.y).toBeGreaterThanOrEqual(icon.y + icon.height);
+      await fingerTap(at.x, at.y, radius);
+      await bubble.waitFor({ state: 'hidden' });
+    }
+    await cdp.detach();
+    // A removal would have closed the bubble only with its answer, so it would be counted by now.
+    expect(removals).toEqual([]);
+    expect(await cell.count()).toBe(1);
+    await options.tap();
     await shelf.locator('.bubble').getByText('删除').waitFor();
     await calmShot(phone, 'library-03-remove-bubble');
     await shelf.locator('.bubble').tap();
@@ -191,13 +223,17 @@ describe('library and comments in Chromium', () => {
     await sheet.locator('.sheet-head').tap();
     await sheet.waitFor({ state: 'hidden' });
 
-    // A guest's tap on the score box goes to the login, which comes back here.
+    // A guest's tap on the score box goes to the login, which goes on to the home tab; the book's
+    // detail is where it was, through the history.
     await detail.locator('.score-box').tap();
-    await page.waitForURL(/#\/pages\/login\/login\?isGoBack=true$/);
+    await page.waitForURL(/#\/pages\/login\/login$/);
     const mobile = '13700001111';
     await signInWithCode(page, mobile);
-    await page.waitForURL(/#\/pages\/bookshelf\/bookIndex/);
+    await page.waitForURL(/#\/pages\/index\/index$/);
     expect(await stored(page, 'BRLV_MOBILE')).toBe(mobile);
+    await page.locator('nav.tab-bar [data-tab="书架"]').tap();
+    await openDetailFromHistory(page, book.id, book.name);
+    await detail.getByText('轻按星星点评此书').waitFor();
 
     // Three stars and a text that looks like markup.
     await detail.locator('.score-box').tap();

@@ -156,6 +156,31 @@ describe('onboarding in Chromium', () => {
     await phone.context.close();
   });
 
+  it('a sign-in answered without a token says so and offers a retry, which signs in and goes on', async () => {
+    const phone = await stack.phone({
+      storage: { HAS_SHOW_GUIDE: true, SHOW_READ_CLIPBOARD: true, LOGIN_HINT_DATE: today() },
+    });
+    const { page } = phone;
+    // The service's first answer to the sign-in carries no session.
+    let signIns = 0;
+    await page.route('**/api/login/submit', async (route) => {
+      signIns += 1;
+      if (signIns > 1) return route.fallback();
+      await route.fulfill({ json: { code: 200, msg: '操作成功', data: { userId: 5 } } });
+    });
+    await phone.open();
+    const failed = page.getByRole('dialog', { name: '登录失败' });
+    await failed.getByText('暂时无法登录，请检查网络后重试').waitFor();
+    expect(await stored(page, 'BRLV_TOKEN')).toBe('');
+    await calmShot(phone, 'onboarding-08b-sign-in-failed');
+    expect(new URL(page.url()).hash).toBe('#/pages/splash/welcome');
+    await failed.getByRole('button', { name: '重试' }).tap();
+    await page.waitForURL(/#\/pages\/index\/index$/);
+    expect(signIns).toBe(2);
+    expect(await stored(page, 'BRLV_TOKEN')).not.toBe('');
+    await phone.context.close();
+  });
+
   it('phone login with the code from the outbox, after the agreement dialog', async () => {
     // A guest who passed the guide earlier, on a new day: the guest prompt offers the login.
     const phone = await stack.phone({ storage: { HAS_SHOW_GUIDE: true, SHOW_READ_CLIPBOARD: true } });

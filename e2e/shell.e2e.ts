@@ -35,4 +35,27 @@ describe('app shell in Chromium', () => {
     expect(await page.locator('[data-route="pages/welfare/index"]').count()).toBe(0);
     await phone.context.close();
   });
+
+  it("links the app's own icon, served at /favicon.ico and beside the installed app's icons", async () => {
+    const phone = await stack.phone({
+      storage: { HAS_SHOW_GUIDE: true, SHOW_READ_CLIPBOARD: true, LOGIN_HINT_DATE: today },
+    });
+    const { page } = phone;
+    await phone.open();
+    await page.waitForURL(/#\/pages\/index\/index$/);
+    const icons = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel~="icon"], link[rel="apple-touch-icon"]')].map(
+        (link) => link.href,
+      ),
+    );
+    expect(icons).toContain(`${stack.url}/favicon.ico`);
+    // What a browser asks for on its own, and every icon linked, answers with a picture.
+    for (const address of new Set([`${stack.url}/favicon.ico`, ...icons])) {
+      const answer = await fetch(address);
+      expect(answer.status, address).toBe(200);
+      expect(answer.headers.get('content-type'), address).toMatch(/^image\//);
+      expect((await answer.arrayBuffer()).byteLength, address).toBeGreaterThan(500);
+    }
+    await phone.context.close();
+  });
 });

@@ -1,5 +1,5 @@
 // Draws the app's own pictures as PNG files under src/static/ (run: npx tsx scripts/draw-static.ts).
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../e2e/chromium';
@@ -412,5 +412,34 @@ for (const p of pictures) {
   await page.evaluate(() => document.fonts.ready);
   await page.screenshot({ path: root + p.name, omitBackground: true });
 }
+
+// The browser tab's icon, /favicon.ico: the same mark at the sizes a tab, a bookmark and a desktop
+// shortcut take, each kept as PNG inside the icon file (which every browser reads).
+const faviconSizes = [16, 32, 48];
+const images: Buffer[] = [];
+for (const size of faviconSizes) {
+  await page.setViewportSize({ width: size, height: size });
+  await page.setContent(
+    `<style>html,body{margin:0;background:transparent}svg{display:block;width:${size}px;height:${size}px}</style><svg viewBox="0 0 120 120">${bookMark}</svg>`,
+  );
+  images.push(await page.screenshot({ omitBackground: true }));
+}
+const header = Buffer.alloc(6 + 16 * images.length);
+header.writeUInt16LE(0, 0);
+header.writeUInt16LE(1, 2);
+header.writeUInt16LE(images.length, 4);
+let offset = header.length;
+images.forEach((png, i) => {
+  const entry = 6 + 16 * i;
+  header.writeUInt8(faviconSizes[i], entry);
+  header.writeUInt8(faviconSizes[i], entry + 1);
+  header.writeUInt16LE(1, entry + 4);
+  header.writeUInt16LE(32, entry + 6);
+  header.writeUInt32LE(png.length, entry + 8);
+  header.writeUInt32LE(offset, entry + 12);
+  offset += png.length;
+});
+writeFileSync(publicDir + 'favicon.ico', Buffer.concat([header, ...images]));
+
 await browser.close();
-console.log(`drew ${pictures.length} pictures in ${out}`);
+console.log(`drew ${pictures.length} pictures in ${out}, and ${publicDir}favicon.ico`);

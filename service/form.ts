@@ -48,6 +48,11 @@ export class Form {
     throw badRequest(`参数 ${name} 格式不正确`);
   }
 
+  /** Whether the field is present and holds exactly `value`, unchecked and untrimmed. */
+  equals(name: string, value: string): boolean {
+    return this.raw(name) === value;
+  }
+
   has(name: string): boolean {
     const value = this.raw(name);
     return value !== undefined && value !== '';

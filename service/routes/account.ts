@@ -189,7 +189,11 @@ export function accountRoutes(): Endpoint[] {
       const offered = Array.from({ length: AVATAR_COUNT }, (_, i) => avatarPath(i + 1));
       const path = headImage.startsWith(ctx.publicUrl) ? headImage.slice(ctx.publicUrl.length) : headImage;
       if (path !== '' && !offered.includes(path)) throw badRequest('请从提供的头像中选择');
-      const nickName = form.text('nickName', { trim: true, max: NICK_MAX });
+      // The nickname the account already has comes back with every save and stays as it is; only a
+      // new one is held to the rules.
+      const nickName = form.equals('nickName', user.nick_name)
+        ? user.nick_name
+        : form.text('nickName', { trim: true, max: NICK_MAX });
       ctx.db
         .prepare('UPDATE users SET head_image = ?, nick_name = ? WHERE id = ?')
         .run(path, nickName === '' ? user.nick_name : nickName, user.id);

@@ -114,12 +114,11 @@ describe('profile', () => {
     screen.avatarPicker.confirm();
     expect(screen.state.userData.headImage).toBe(avatars[1]);
     expect(platform.requestsTo(api.updateUserDetail)).toHaveLength(0);
-    screen.setNickName('  新名字 ');
     screen.handleConfirm();
     screen.handleConfirm();
     await settle();
     expect(platform.requestsTo(api.updateUserDetail).map((r) => r.form)).toEqual([
-      { headImage: avatars[1], nickName: '新名字' },
+      { headImage: avatars[1], nickName: '书友7' },
     ]);
     vi.advanceTimersByTime(499);
     expect(platform.toasts).toEqual([]);
@@ -145,18 +144,36 @@ describe('profile', () => {
   });
 
   it.each([
-    ['an empty nickname', '  ', [], ['请输入昵称']],
-    ['a refused save', '书友7', [{}], ['请从提供的头像中选择']],
-  ])('%s keeps the screen open with the changes', async (_, nick, sent, toasts) => {
+    ['empty', ''],
+    ['longer than a new one may be', `  ${'夜读'.repeat(15)} `],
+    ['absent', undefined],
+  ])('a nickname that is %s is saved with the new avatar as the service gave it', async (_, nickName) => {
+    vi.useFakeTimers();
+    const { app, platform, screen } = await openProfile(user({ nickName }));
+    expect(screen.state.userData.nickName).toBe(nickName);
+    screen.avatarPicker.choose(avatars[0]);
+    screen.avatarPicker.confirm();
+    screen.handleConfirm();
+    await settle();
+    expect(platform.requestsTo(api.updateUserDetail).map((r) => r.form)).toEqual([
+      { headImage: avatars[0], nickName: nickName ?? '' },
+    ]);
+    vi.advanceTimersByTime(500);
+    expect(platform.toasts).toEqual(['保存成功']);
+    expect(stackOf(app)).toEqual(['pages/mine/index']);
+  });
+
+  it('a refused save keeps the screen open with the chosen avatar', async () => {
     const { app, platform, screen } = await openProfile(user(), {
       [api.updateUserDetail]: { code: 400, msg: '请从提供的头像中选择' },
     });
-    screen.setNickName(nick);
+    screen.avatarPicker.choose(avatars[0]);
+    screen.avatarPicker.confirm();
     screen.handleConfirm();
     await settle();
-    expect(platform.requestsTo(api.updateUserDetail)).toHaveLength(sent.length);
-    expect(platform.toasts).toEqual(toasts);
+    expect(platform.toasts).toEqual(['请从提供的头像中选择']);
     expect(stackOf(app)).toEqual(['pages/mine/index', 'pages/mine/profile']);
+    expect(screen.state.userData.headImage).toBe(avatars[0]);
     expect(screen.state.saving).toBe(false);
   });
 });

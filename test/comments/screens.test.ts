@@ -77,13 +77,14 @@ describe('comment list', () => {
   });
 
   it.each([
-    ['a guest', {}, 'pages/login/login'],
-    ['a phone user', undefined, 'pages/comment/addBookComment'],
-  ])('the score box takes %s to %s', async (_, seed, path) => {
+    ['a guest', {}, 'pages/login/login', {}],
+    ['a phone user', undefined, 'pages/comment/addBookComment', { bookId: '1001' }],
+  ])('the score box takes %s to %s', async (_, seed, path, query) => {
     const { app, screen } = await openScreen<BookCommentListScreen>(listUrl, service({}), seed);
     screen.toAddComment();
     await settle();
     expect(app.navigation.top?.route.path).toBe(path);
+    expect(app.navigation.top?.query).toEqual(query);
   });
 });
 

@@ -5,6 +5,7 @@ import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createWebHttp } from '@/platform/web/http';
 import { createWebStorage } from '@/platform/web/storage';
+import { createToastQueue, toastQueueLimit } from '@/platform/web/toastQueue';
 import { createWebViewFacility, type WebViewWindow } from '@/platform/web/webView';
 import type { HttpResponse, RequestHandle, StoredValue } from '@/platform/types';
 
@@ -141,6 +142,65 @@ describe('web http', () => {
 
   it('reports a missing package by its status, with no progress and no file', async () => {
     expect(await download('/missing.apk')).toEqual({ status: 404, progress: [], file: '' });
+  });
+});
+
+describe('toast queue', () => {
+  /** What the one toast shows at each moment: [ms since start, text] for every text drawn. */
+  function watchedQueue() {
+    vi.useFakeTimers();
+    const start = Date.now();
+    const drawn: [number, string][] = [];
+    const queue = createToastQueue({
+      show: (text) => void drawn.push([Date.now() - start, text]),
+      setTimeout: (run, ms) => setTimeout(run, ms) as unknown as number,
+      clearTimeout: (id) => clearTimeout(id),
+    });
+    return { queue, drawn };
+  }
+
+  it('shows texts asked for together one after the other, each for its own time', () => {
+    const { queue, drawn } = watchedQueue();
+    queue.push('连接超时，请重试', 1500);
+    queue.push('发表成功', 2000);
+    queue.push('已保存', 1500);
+    expect(drawn).toEqual([[0, '连接超时，请重试']]);
+    vi.advanceTimersByTime(1499);
+    expect(drawn).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(drawn.at(-1)).toEqual([1500, '发表成功']);
+    vi.advanceTimersByTime(2000);
+    expect(drawn.at(-1)).toEqual([3500, '已保存']);
+    // Once the line is empty, the next text shows at once.
+    vi.advanceTimersByTime(5000);
+    queue.push('删除成功', 1500);
+    expect(drawn.at(-1)).toEqual([8500, '删除成功']);
+    vi.useRealTimers();
+  });
+
+  it('does not line up the same text twice in a row; on show, it starts its time again', () => {
+    const { queue, drawn } = watchedQueue();
+    queue.push('连接超时，请重试', 1500);
+    vi.advanceTimersByTime(1000);
+    queue.push('连接超时，请重试', 1500);
+    queue.push('服务繁忙', 1500);
+    queue.push('服务繁忙', 1500);
+    vi.advanceTimersByTime(10_000);
+    expect(drawn).toEqual([
+      [0, '连接超时，请重试'],
+      [1000, '连接超时，请重试'],
+      [2500, '服务繁忙'],
+    ]);
+    vi.useRealTimers();
+  });
+
+  it(`keeps at most ${toastQueueLimit} texts waiting, dropping the oldest`, () => {
+    const { queue, drawn } = watchedQueue();
+    const texts = ['一', '二', '三', '四', '五'];
+    for (const text of texts) queue.push(text, 1000);
+    vi.advanceTimersByTime(10_000);
+    expect(drawn.map(([, text]) => text)).toEqual(['一', ...texts.slice(-toastQueueLimit)]);
+    vi.useRealTimers();
   });
 });
 

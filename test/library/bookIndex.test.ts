@@ -186,7 +186,7 @@ describe('book detail', () => {
   });
 
   it.each([
-    ['a guest', {}, 'pages/login/login', { isGoBack: 'true' }],
+    ['a guest', {}, 'pages/login/login', {}],
     ['a phone user', undefined, 'pages/comment/addBookComment', { bookId: '1001' }],
   ])('the score box sends %s to %s', async (_, seed, path, query) => {
     const { app, screen } = await open({}, seed);

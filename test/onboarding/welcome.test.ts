@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WelcomeScreen } from '@/pages/splash/welcome';
 import { api } from '@/utils/api';
 import { constants } from '@/utils/constants';
-import { appWith, atUtc, settle, stackOf, top, versionPath, type Answers } from './support';
+import { answerWith, appWith, atUtc, settle, stackOf, top, versionPath, type Answers } from './support';
 
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const noUpdate = {
@@ -174,12 +174,41 @@ describe('session at launch', () => {
       [api.register, api.login],
       ['登录失败'],
     ],
-  ])('the flow stops on the launch screen when %s', async (_, answers, paths, toasts) => {
-    const { app, platform } = await launch(asked, answers);
-    expect(platform.requests.map((r) => r.path)).toEqual(paths);
-    expect(platform.toasts).toEqual(toasts);
-    expect(stackOf(app)).toEqual(['pages/splash/welcome']);
-  });
+    // Left unanswered here, the registration then fails as a lost connection does.
+    ['registration gets no answer', { [api.login]: service[api.login] }, [api.register], []],
+    [
+      'the sign-in is answered without a token',
+      { ...service, [api.login]: { code: 200, data: { userId: 5 } } },
+      [api.register, api.login],
+      [],
+    ],
+  ])(
+    'the launch screen offers a retry when %s, which goes on once it succeeds',
+    async (_, answers, paths, toasts) => {
+      const { app, platform, welcome } = await launch(asked, answers);
+      if (!(api.register in answers)) {
+        platform.pending(api.register).fail();
+        await settle();
+      }
+      expect(platform.requests.map((r) => r.path)).toEqual(paths);
+      expect(platform.toasts).toEqual(toasts);
+      expect(welcome.state.signInFailed).toBe(true);
+      expect(stackOf(app)).toEqual(['pages/splash/welcome']);
+
+      answerWith(platform, service);
+      welcome.retrySignIn();
+      welcome.retrySignIn();
+      expect(welcome.state.signInFailed).toBe(false);
+      await settle();
+      expect(platform.requests.map((r) => r.path).slice(paths.length, paths.length + 3)).toEqual([
+        api.register,
+        api.login,
+        versionPath,
+      ]);
+      expect(platform.storage.get(constants.tokenKey)).toBe('guest-token');
+      expect(stackOf(app)).toEqual(['pages/login/loginHint']);
+    },
+  );
 
   it('a sign-in answered 200 without data stores nothing and still goes on to the version check', async () => {
     const { app, platform } = await launch(asked, { ...service, [api.login]: { code: 200 } });
@@ -191,11 +220,12 @@ describe('session at launch', () => {
   it.each([
     ['no token', { userId: 5 }],
     ['an empty token', { token: '', userId: 5 }],
-  ])('a sign-in answer with %s stores nothing and stops the flow', async (_, data) => {
-    const { app, platform } = await launch(asked, { ...service, [api.login]: { code: 200, data } });
+  ])('a sign-in answer with %s stores nothing and waits for the retry', async (_, data) => {
+    const { app, platform, welcome } = await launch(asked, { ...service, [api.login]: { code: 200, data } });
     expect(platform.requests.map((r) => r.path)).toEqual([api.register, api.login]);
     expect(platform.store.has(constants.tokenKey)).toBe(false);
     expect(platform.store.has(constants.userIdKey)).toBe(false);
+    expect(welcome.state.signInFailed).toBe(true);
     expect(stackOf(app)).toEqual(['pages/splash/welcome']);
   });
 

@@ -80,6 +80,25 @@ describe('profile and tags', () => {
     expect((await h.ok<UserDetail>('/user/userDetail', {}, user.token)).headImage).toBe('');
   });
 
+  it('keeps a nickname sent back as it is, even one longer than a new one may be', async () => {
+    const user = await h.phoneUser('13600000002');
+    const long = ` ${'很长的昵称'.repeat(6)} `;
+    h.db.prepare('UPDATE users SET nick_name = ? WHERE id = ?').run(long, user.userId);
+    const avatar = (await h.ok<string[]>('/user/headImageList'))[0];
+    await h.ok('/user/updateUserDetail', { headImage: avatar, nickName: long }, user.token);
+    expect(await h.ok<UserDetail>('/user/userDetail', {}, user.token)).toMatchObject({
+      headImage: avatar,
+      nickName: long,
+    });
+    // A new nickname of that length is refused.
+    const refused = await h.post(
+      '/user/updateUserDetail',
+      { headImage: avatar, nickName: `${long}!` },
+      user.token,
+    );
+    expect(refused.code).toBe(400);
+  });
+
   it('registers a referral only when it names another account', async () => {
     const referrer = await h.guest();
     await h.ok('/user/register', { uuid: 'ref-1', userId: referrer.userId });

@@ -285,9 +285,9 @@ export default function createBookIndex(ctx: ScreenContext) {
         }),
       );
     },
-    /** The score box, shown when there is no comment to preview: a guest signs in first. */
+    /** The score box, shown when there is no comment to preview: a guest goes to the login. */
     toAddComment() {
-      if (sendGuestToLogin(ctx)) return;
+      if (sendGuestToLogin(ctx, { comeBack: false })) return;
       nav.push(routeUrl('pages/comment/addBookComment', { bookId: state.bookId }));
     },
     /** The read button: the reader lies below this screen. */

@@ -128,7 +128,7 @@ export default function createBookshelf(ctx: ScreenContext) {
     goHome() {
       nav.switchTab(routeUrl('pages/index/index'));
     },
-    /** An entry's options icon, tapped at (x, y) px of the screen. */
+    /** An entry's options icon, tapped at x px; the bubble's top edge goes at y px, clear of the icon. */
     toggleDelete(entry: ShelfEntry, x: number, y: number) {
       state.clickData = entry;
       state.showDelete = !state.showDelete;

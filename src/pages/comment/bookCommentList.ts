@@ -68,9 +68,9 @@ export default function createBookCommentList(ctx: ScreenContext) {
     },
     onPullDownRefresh: reload,
     onReachBottom: () => paged.more(),
-    /** The score box: a guest signs in first and comes back here. */
+    /** The score box: a guest goes to the login, which leads on to the home tab. */
     toAddComment() {
-      if (sendGuestToLogin(ctx)) return;
+      if (sendGuestToLogin(ctx, { comeBack: false })) return;
       ctx.nav.push(routeUrl('pages/comment/addBookComment', { bookId: state.bookId }));
     },
   };

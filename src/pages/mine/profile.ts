@@ -8,18 +8,13 @@ import { whiteTitleBar } from '@/utils/titleBar';
 export const profileTexts = {
   avatar: '头像',
   nickName: '昵称',
-  nickPlaceholder: '请输入昵称',
   id: 'ID',
   age: '年龄',
   chooseAge: '请选择',
   save: '保存',
-  noNickName: '请输入昵称',
 } as const;
 
-/** The service keeps nicknames of at most this many characters. */
-export const nickNameMax = 20;
-
-/** Edits the avatar and the nickname (saved by "保存") and the age tag (saved at once). */
+/** Changes the avatar (saved by "保存") and the age tag (saved at once); the nickname is only shown. */
 export default function createProfile(ctx: ScreenContext) {
   const { http, platform, nav, scope } = ctx;
 
@@ -37,12 +32,11 @@ export default function createProfile(ctx: ScreenContext) {
         abortOnClose: true,
         success: (res) => {
           if (!isUserDetail(res.data)) return;
-          // An avatar or nickname chosen but not saved yet stays on the screen.
+          // An avatar chosen but not saved yet stays on the screen.
           const edited = state.userData;
           state.userData = {
             ...res.data,
-            headImage: edits.avatar ? edited.headImage : res.data.headImage,
-            nickName: edits.nickName ? edited.nickName : res.data.nickName,
+            headImage: avatarChosen ? edited.headImage : res.data.headImage,
           };
           storeUserDetail(ctx, res.data);
         },
@@ -50,16 +44,11 @@ export default function createProfile(ctx: ScreenContext) {
     );
   }
 
-  const edits = { avatar: false, nickName: false };
+  let avatarChosen = false;
 
   function confirmChangeAvatar(address: string) {
-    edits.avatar = true;
+    avatarChosen = true;
     state.userData.headImage = address;
-  }
-
-  function setNickName(text: string) {
-    edits.nickName = true;
-    state.userData.nickName = text;
   }
 
   function handleChangeAge(ageId: string | number) {
@@ -71,16 +60,12 @@ export default function createProfile(ctx: ScreenContext) {
 
   function handleConfirm() {
     if (state.saving) return;
-    const nickName = String(state.userData.nickName ?? '').trim();
-    if (!nickName) {
-      platform.ui.toast(profileTexts.noNickName);
-      return;
-    }
     state.saving = true;
     let saved = false;
+    // The nickname goes back as the service gave it, whatever it holds.
     http.post(
       'updateUserDetail',
-      { headImage: state.userData.headImage ?? '', nickName },
+      { headImage: state.userData.headImage ?? '', nickName: state.userData.nickName ?? '' },
       {
         success: (res) => {
           saved = true;
@@ -112,7 +97,6 @@ export default function createProfile(ctx: ScreenContext) {
       loadUserDetail();
     },
     confirmChangeAvatar,
-    setNickName,
     handleChangeAge,
     handleConfirm,
   };

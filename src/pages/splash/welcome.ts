@@ -22,6 +22,13 @@ export const privacyTexts = {
   disagree: '不同意',
 } as const;
 
+/** Shown when registration or the device sign-in did not give the app a session. */
+export const signInFailedTexts = {
+  title: '登录失败',
+  content: '暂时无法登录，请检查网络后重试',
+  retry: '重试',
+} as const;
+
 export const clipboardQuestion = {
   title: '粘贴提示',
   content: 'Brelvane请求访问您的剪贴板以便快速填充，不会保存或上传您的数据',
@@ -38,6 +45,8 @@ export default function createWelcome(ctx: ScreenContext) {
   const state = reactive({
     uuid: '',
     showPrivacy: false,
+    /** Registration or the device sign-in did not lead on: the message with its retry is shown. */
+    signInFailed: false,
     ...updateWindowDefaults(),
   });
   const updateWindow = createUpdateWindow(ctx, state);
@@ -88,17 +97,34 @@ export default function createWelcome(ctx: ScreenContext) {
   }
 
   function handleRegister() {
+    let registered = false;
     http.doRequest({
       url: api.register,
       method: 'POST',
       data: { uuid: state.uuid, userId: String(storage.get(constants.shareUserIdKey)) },
-      success: () => void handleDeviceLogin(),
+      success: () => {
+        registered = true;
+        void handleDeviceLogin();
+      },
+      // A failure, no answer, or a rejected session: the flow waits for the user's retry.
+      complete: () => {
+        if (!registered) state.signInFailed = true;
+      },
     });
   }
 
   async function handleDeviceLogin() {
+    // A sign-in answered without a session counts as failed, as one refused does.
     const signedIn = await scope.when(session.handleDeviceLogin(state.uuid));
     if (signedIn) checkUpdateApp();
+    else state.signInFailed = true;
+  }
+
+  /** "重试": registration and the device sign-in again, from the identity step. */
+  function retrySignIn() {
+    if (!state.signInFailed) return;
+    state.signInFailed = false;
+    void handleGetDeviceId();
   }
 
   function checkUpdateApp() {
@@ -157,6 +183,7 @@ export default function createWelcome(ctx: ScreenContext) {
     handleGetDeviceId,
     handleRegister,
     handleDeviceLogin,
+    retrySignIn,
     checkUpdateApp,
     confirmDownload,
     handleStopUpdate,

@@ -29,7 +29,7 @@ export function createWebPlatform({ win, shell, identity, frame, onQuit }: WebPl
     http: createWebHttp(win.fetch.bind(win)),
     sockets: createWebSockets(),
     storage: createWebStorage(win.localStorage),
-    ui: createWebUi(shell),
+    ui: createWebUi(shell, win),
     layout: new WebLayout(),
     device: createWebDevice(win, frame),
     runtime: createWebRuntime(win, identity, onQuit),

@@ -1,4 +1,5 @@
 import type { UiFacility } from '../types';
+import { createToastQueue } from './toastQueue';
 
 /**
  * What the browser's ui draws into, by screen key: title texts, pull-down indicators and the one
@@ -25,11 +26,9 @@ type Prompts = typeof import('./vantPrompts');
 const toastAttributes = { role: 'status', 'aria-live': 'polite' } as object;
 const dialogAttributes = (name: string) => ({ 'aria-labelledby': undefined, 'aria-label': name }) as object;
 
-export function createWebUi(shell: UiSurface): WebUi {
+export function createWebUi(shell: UiSurface, timers: Pick<Window, 'setTimeout' | 'clearTimeout'>): WebUi {
   let prompts: Prompts | null = null;
   let loading: Promise<Prompts> | null = null;
-  // Only the latest toast is shown, as the one toast of a phone would be.
-  let latestToast = 0;
 
   function ready(): Promise<Prompts> {
     if (prompts) return Promise.resolve(prompts);
@@ -47,9 +46,11 @@ export function createWebUi(shell: UiSurface): WebUi {
     return loading;
   }
 
-  return {
-    preload: () => ready().then(() => {}),
-    toast(text, durationMs = 1500) {
+  // The one toast of a phone shows one text at a time; texts asked for together follow one another.
+  // Only the latest text drawn counts, should the toast code still be on its way for an earlier one.
+  let latestToast = 0;
+  const toasts = createToastQueue({
+    show(text, durationMs) {
       const id = ++latestToast;
       const show = (module: Prompts) => {
         if (id !== latestToast) return;
@@ -63,6 +64,15 @@ export function createWebUi(shell: UiSurface): WebUi {
       };
       if (prompts) show(prompts);
       else ready().then(show, () => {});
+    },
+    setTimeout: (run, ms) => timers.setTimeout(run, ms),
+    clearTimeout: (id) => timers.clearTimeout(id),
+  });
+
+  return {
+    preload: () => ready().then(() => {}),
+    toast(text, durationMs = 1500) {
+      toasts.push(text, durationMs);
     },
     async modal(options) {
       const showCancel = options.showCancel ?? true;
