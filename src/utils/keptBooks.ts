@@ -37,7 +37,7 @@ export const GIVE_UP_AFTER = 2 * KEEP_CONCURRENCY;
 /** A resumed job waits this long after the app starts, so the launch has the network first. */
 export const RESUME_DELAY_MS = 3000;
 /** What one chapter takes in the cache besides its text: key, headers and the store's own records. */
-export const CHAPTER_OVERHEAD_BYTES = 4096;
+export const CHAPTER_OVERHEAD_BYTES = 1024;
 /** Bytes per character of a chapter's text as stored (UTF-8 Chinese, with the JSON around it). */
 const BYTES_PER_CHARACTER = 3.1;
 
@@ -416,8 +416,11 @@ export function createKeptBooks({ platform, config }: KeptBooksDeps): KeptBooks 
     run(newJob(bookId, chapters, marks));
   }
 
-  /** The books kept or being kept, as storage has them, shown at once. */
+  /** The books kept or being kept, as storage has them: read once, at the first look. */
+  let loaded = false;
   function loadViews() {
+    if (loaded) return;
+    loaded = true;
     for (const bookId of bookIds()) {
       const record = readRecord(storage.get(recordKey(bookId)));
       if (!record) continue;
@@ -431,35 +434,55 @@ export function createKeptBooks({ platform, config }: KeptBooksDeps): KeptBooks 
       };
     }
   }
-  loadViews();
-
   return {
-    keepingOf: (bookId) => viewOf(String(bookId)),
-    isKept: (bookId) => views[String(bookId)]?.status === 'kept',
-    keepBook,
+    keepingOf(bookId) {
+      loadViews();
+      return viewOf(String(bookId));
+    },
+    isKept(bookId) {
+      loadViews();
+      return views[String(bookId)]?.status === 'kept';
+    },
+    keepBook(book, chapterCount) {
+      loadViews();
+      return keepBook(book, chapterCount);
+    },
     cancel(bookId) {
-      const job = jobs.get(String(bookId));
-      if (!job) return;
-      stop(job);
-      if (job.restore) return job.restore();
-      const { done } = counts(job);
-      Object.assign(job.view, { status: 'cancelled', done, failed: 0 });
+      loadViews();
+      const id = String(bookId);
+      const job = jobs.get(id);
+      if (job) {
+        stop(job);
+        if (job.restore) return job.restore();
+      }
+      // A job stored as under way that has not been picked up again yet stops as well.
+      const chapters = job?.chapters ?? storedChapters(id);
+      const marks = job?.marks ?? [...(readRecord(storage.get(recordKey(id)))?.marks ?? '')];
+      if (!job && (views[id]?.status !== 'keeping' || marks.length !== chapters.length)) return;
       // A chapter that failed is tried again when the book is kept again.
-      job.marks = job.marks.map((m) => (m === '2' ? '0' : m));
-      save(job, 'cancelled');
+      const stopped = newJob(
+        id,
+        chapters,
+        marks.map((m) => (m === '2' ? '0' : m)),
+      );
+      Object.assign(stopped.view, { status: 'cancelled', done: counts(stopped).done, failed: 0 });
+      save(stopped, 'cancelled');
     },
     retry(bookId) {
+      loadViews();
       const id = String(bookId);
       if (jobs.has(id) || views[id]?.status !== 'failed') return;
       resumeBook(id, true);
     },
     resume() {
+      loadViews();
       for (const bookId of bookIds()) {
         if (jobs.has(bookId)) continue;
         if (readRecord(storage.get(recordKey(bookId)))?.status === 'keeping') resumeBook(bookId, false);
       }
     },
     clearAll() {
+      loaded = true;
       for (const job of [...jobs.values()]) stop(job);
       for (const bookId of bookIds()) forget(bookId);
       saveIndex([]);
