@@ -18,6 +18,7 @@ export const keptBookTexts = {
   failedTail: '章缓存失败，点击重试',
   kept: '已缓存',
   noRoom: '存储空间不足',
+  noRoomMidway: '存储空间已满，其余章节未能缓存，请清理空间后点击重试。',
   noRoomOk: '知道了',
   notReady: '离线缓存尚未就绪，请稍后再试',
   startFailed: '缓存失败，请检查网络后重试',
@@ -254,9 +255,12 @@ export function createKeptBooks({ platform, config }: KeptBooksDeps): KeptBooks 
   function noRoom(job: Job) {
     if (job.stopped) return;
     finish(job);
-    ui.modal({ title: keptBookTexts.noRoom, showCancel: false, confirmText: keptBookTexts.noRoomOk }).catch(
-      () => {},
-    );
+    ui.modal({
+      title: keptBookTexts.noRoom,
+      content: keptBookTexts.noRoomMidway,
+      showCancel: false,
+      confirmText: keptBookTexts.noRoomOk,
+    }).catch(() => {});
   }
 
   /** The next chapter to fetch, over the jobs in the order they started. */
