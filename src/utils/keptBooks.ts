@@ -35,6 +35,8 @@ export const KEEP_CONCURRENCY = 4;
 export const RETRY_WAITS_MS = [1000, 2000, 4000] as const;
 /** This many chapters failing one after another means the network is gone: the job stops there. */
 export const GIVE_UP_AFTER = 2 * KEEP_CONCURRENCY;
+/** How often the progress shown moves: drawn at every chapter, it would take frames from the screen. */
+export const PROGRESS_EVERY_MS = 200;
 /** A resumed job waits this long after the app starts, so the launch has the network first. */
 export const RESUME_DELAY_MS = 3000;
 /** What one chapter takes in the cache besides its text: key, headers and the store's own records. */
@@ -89,6 +91,8 @@ interface Job {
   waits: Set<() => void>;
   /** While the detail and the directory are being kept: what a cancel puts back. */
   restore?: () => void;
+  /** The progress shown is due to move. */
+  showing?: ReturnType<typeof setTimeout>;
 }
 
 export interface KeptBooksDeps {
@@ -239,6 +243,7 @@ export function createKeptBooks({ platform, config }: KeptBooksDeps): KeptBooks 
 
   function stop(job: Job) {
     job.stopped = true;
+    clearTimeout(job.showing);
     for (const handle of [...job.handles]) handle.abort();
     for (const release of [...job.waits]) release();
     jobs.delete(job.bookId);
@@ -283,8 +288,11 @@ export function createKeptBooks({ platform, config }: KeptBooksDeps): KeptBooks 
         if (outcome.kept) {
           job.marks[index] = '1';
           job.failedInRow = 0;
-          job.view.done++;
           save(job, 'keeping');
+          job.showing ??= setTimeout(() => {
+            job.showing = undefined;
+            if (!job.stopped) job.view.done = counts(job).done;
+          }, PROGRESS_EVERY_MS);
           return;
         }
         if (outcome.noRoom) return noRoom(job);

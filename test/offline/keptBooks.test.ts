@@ -8,6 +8,7 @@ import {
   GIVE_UP_AFTER,
   KEEP_CONCURRENCY,
   keptBookTexts,
+  PROGRESS_EVERY_MS,
   RETRY_WAITS_MS,
 } from '@/utils/keptBooks';
 import { FakePlatform, type FakeRequest } from '../fake/platform';
@@ -214,6 +215,9 @@ describe('stopping and going on', () => {
     serve(platform, 20, (req) => (hold && Number(req.form.chapterId) >= 508 ? 'wait' : undefined));
     await books.keepBook(book, 20);
     await drain();
+    // The progress shown moves a few times a second, not at every chapter.
+    expect(books.keepingOf(bookId)).toMatchObject({ status: 'keeping', done: 0 });
+    await vi.advanceTimersByTimeAsync(PROGRESS_EVERY_MS);
     expect(books.keepingOf(bookId)).toMatchObject({ status: 'keeping', done: 8 });
     const waiting = platform.requestsTo(api.getChapterContent).filter((r) => !r.done);
     expect(waiting).toHaveLength(KEEP_CONCURRENCY);
@@ -243,6 +247,7 @@ describe('stopping and going on', () => {
     serve(first.platform, 20, (req) => (Number(req.form.chapterId) >= 512 ? 'wait' : undefined));
     await first.books.keepBook(book, 20);
     await drain();
+    await vi.advanceTimersByTimeAsync(PROGRESS_EVERY_MS);
     expect(first.books.keepingOf(bookId).done).toBe(12);
 
     // The same storage in a new page: the book shows where it stood before the job goes on.

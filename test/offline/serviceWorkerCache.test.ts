@@ -173,8 +173,13 @@ describe('answers of a book kept whole', () => {
     expect(isKeptWhole(undefined)).toBe(false);
   });
 
-  it('reach the app with the envelope as the service sent it and `kept` set', () => {
-    const envelope = { code: 200, msg: 'ok', data: [{ chapterId: 1 }] };
-    expect(keptAnswer(envelope)).toEqual({ ...envelope, kept: true });
+  it('reach the app with `kept` set: a directory whole, a chapter without its text', () => {
+    const directory = { code: 200, msg: 'ok', data: [{ chapterId: 1 }] };
+    expect(keptAnswer('directory', directory)).toEqual({ ...directory, kept: true });
+    expect(keptAnswer('chapter', { code: 200, msg: 'ok', data: '第一章的正文' })).toEqual({
+      code: 200,
+      msg: 'ok',
+      kept: true,
+    });
   });
 });

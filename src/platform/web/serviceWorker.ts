@@ -341,7 +341,7 @@ async function keepWhole({ event, kind, key }: Call): Promise<Response> {
       return jsonAnswer(noRoomAnswer, NO_ROOM_STATUS);
     }
   }
-  return jsonAnswer(keptAnswer(envelope), 200);
+  return jsonAnswer(keptAnswer(kind, envelope), 200);
 }
 
 worker.addEventListener('fetch', (event) => {

@@ -176,10 +176,14 @@ export const isKeptWhole = (stored: { headers: Pick<Headers, 'get'> } | undefine
 
 /**
  * The worker's answer to a request of a book kept whole, once the service's answer is stored: the
- * envelope as the service sent it, with `kept` set, so that the app counts only what is really kept
- * (a page the worker does not run gets the service's answer without it).
+ * envelope with `kept` set, so that the app counts only what is really kept (a page the worker does
+ * not run gets the service's answer without it). A chapter's text stays in the cache: the page
+ * needs only to know it is there, and is spared reading a thousand of them while it draws.
  */
-export const keptAnswer = (envelope: Envelope): Envelope => ({ ...envelope, kept: true });
+export function keptAnswer(kind: KeptKind, envelope: Envelope): Envelope {
+  if (kind !== 'chapter') return { ...envelope, kept: true };
+  return { code: envelope.code, msg: envelope.msg ?? '', kept: true };
+}
 
 /** The answer when the browser refused to store more: the app stops keeping the book. */
 export const NO_ROOM_STATUS = 507;
