@@ -106,7 +106,7 @@ describe('keeping a whole book', () => {
     expect(books.isKept(bookId)).toBe(false);
   });
 
-  it.each([
+  it.each<[string, { offlineReady?: boolean; directoryFails?: boolean }, string]>([
     ['the worker does not run the app', { offlineReady: false }, keptBookTexts.notReady],
     ['the directory cannot be fetched', { directoryFails: true }, keptBookTexts.startFailed],
   ])(
