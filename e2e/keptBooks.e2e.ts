@@ -217,13 +217,14 @@ describe('a whole book kept, in Chromium', () => {
     await hook('/__test__/faults/clear', {});
     await sheet.getByText('已缓存').waitFor({ timeout: 60000 });
 
-    // Every chapter was asked for; one asked for twice was one whose first request the cancel or the
-    // reload cut off, never one that had been kept.
+    // Every chapter was asked for. One asked for twice was cut off the first time: by the cancel
+    // (its request failed), or by the reload, which leaves at most the four under way unread.
     expect(new Set(chapters.asked).size).toBe(300);
-    const seen = new Map<string, number>();
-    for (const id of chapters.asked) seen.set(id, (seen.get(id) ?? 0) + 1);
-    for (const [id, times] of seen)
-      if (times > 1) expect(chapters.failed.filter((f) => f === id)).toHaveLength(times - 1);
+    const times = new Map<string, number>();
+    for (const id of chapters.asked) times.set(id, (times.get(id) ?? 0) + 1);
+    const again = [...times].filter(([, n]) => n > 1).map(([id]) => id);
+    expect(again.filter((id) => !chapters.failed.includes(id)).length).toBeLessThanOrEqual(4);
+    expect(chapters.asked.length).toBeLessThanOrEqual(300 + 2 * 4);
 
     // The settings count the kept book; clearing the cache removes it.
     await page.goBack();
