@@ -11,6 +11,7 @@ import {
   PROGRESS_EVERY_MS,
   RETRY_WAITS_MS,
 } from '@/utils/keptBooks';
+import { keepLineOf } from '@/components/keepBook/keepBook';
 import { FakePlatform, type FakeRequest } from '../fake/platform';
 
 const config = { baseUrl: 'http://service.test/api' };
@@ -313,5 +314,20 @@ describe('stopping and going on', () => {
     await drain();
     expect(next.requests).toEqual([]);
     expect(again.keepingOf(bookId).status).toBe('none');
+  });
+});
+
+describe('the line the directories show', () => {
+  it.each([
+    [{ status: 'none', done: 0, total: 0, failed: 0 }, 300, 'idle', '缓存全本'],
+    [{ status: 'preparing', done: 0, total: 300, failed: 0 }, 300, 'running', '缓存中 0/300'],
+    [{ status: 'keeping', done: 120, total: 300, failed: 0 }, 300, 'running', '缓存中 120/300'],
+    [{ status: 'failed', done: 297, total: 300, failed: 3 }, 300, 'failed', '3章缓存失败，点击重试'],
+    [{ status: 'kept', done: 300, total: 300, failed: 0 }, 300, 'kept', '已缓存'],
+    // Chapters published since: they can be kept too.
+    [{ status: 'kept', done: 300, total: 300, failed: 0 }, 302, 'idle', '缓存全本'],
+    [{ status: 'cancelled', done: 40, total: 300, failed: 0 }, 300, 'idle', '缓存全本'],
+  ] as const)('%o of %i chapters: %s %s', (keeping, chapterCount, kind, text) => {
+    expect(keepLineOf({ ...keeping }, chapterCount)).toMatchObject({ kind, text });
   });
 });
