@@ -1,8 +1,14 @@
 // Timings of the built app in Chromium, printed as figures; nothing here passes or fails.
+// BRLV_BENCH_ONLY=keep,library (a comma-separated choice of firstLoad, launch, layout, the reader's
+// within, border, open, directory and crossings, library and keep) takes only those figures.
 import { startStack } from '../e2e/support';
 import { printFirstLoad } from './firstLoad';
+import { printKeptBookFigures } from './keptBooks';
 import { printLibraryFigures } from './library';
 import { benchReader } from './reader';
+
+const only = process.env.BRLV_BENCH_ONLY?.split(',');
+const wanted = (...figures: string[]) => !only || figures.some((f) => only.includes(f));
 
 const today = new Date().toISOString().slice(0, 10);
 
@@ -12,13 +18,13 @@ function median(values: number[]) {
 }
 
 // 0. What the first load fetches, from the build the service serves.
-printFirstLoad(process.env.BRLV_E2E_DIST || 'dist');
+if (wanted('firstLoad')) printFirstLoad(process.env.BRLV_E2E_DIST || 'dist');
 
 const stack = await startStack();
 try {
   // 1. Launch to the home tab for a returning guest (register, sign in, version check, tab bar).
   const launches: number[] = [];
-  for (let i = 0; i < 5; i++) {
+  for (let i = 0; i < (wanted('launch') ? 5 : 0); i++) {
     const phone = await stack.phone({
       storage: { HAS_SHOW_GUIDE: true, SHOW_READ_CLIPBOARD: true, LOGIN_HINT_DATE: today },
     });
@@ -28,13 +34,14 @@ try {
     launches.push(Date.now() - started);
     await phone.context.close();
   }
-  console.log(`launch to home tab: median ${median(launches)} ms over ${launches.length} launches`);
+  if (launches.length)
+    console.log(`launch to home tab: median ${median(launches)} ms over ${launches.length} launches`);
 
   // 2. Laying out one chapter block at the reader's width and typography, as the reader measures it.
   const phone = await stack.phone();
   await phone.open();
   const cdp = await phone.context.newCDPSession(phone.page);
-  for (const rate of [1, 4]) {
+  for (const rate of wanted('layout') ? [1, 4] : []) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     for (const chars of [3000, 10000, 40000]) {
       const times = await phone.page.evaluate((n) => {
@@ -67,10 +74,13 @@ try {
   await phone.context.close();
 
   // 3. The reader: turns against the floor, opening a book, its directory, a font change, memory.
-  await benchReader(stack);
+  if (wanted('within', 'border', 'open', 'directory', 'crossings')) await benchReader(stack);
 
   // 4. The book detail's directory of the 10,000-chapter book.
-  await printLibraryFigures(stack);
+  if (wanted('library')) await printLibraryFigures(stack);
+
+  // 5. Keeping a whole 1,000-chapter book for reading offline, and the frames meanwhile.
+  if (wanted('keep')) await printKeptBookFigures(stack);
 } finally {
   await stack.close();
 }

@@ -227,6 +227,38 @@ export function installTestHooks(
     }
   });
 
+  // Body: {"chapters": n, "length"?: characters per chapter, "name"?: text}. A book of its own, beside the
+  // seeded catalogue (which tests rely on and which stays as it is), shaped like a seeded book of the
+  // first audience; answers its id.
+  app.post('/__test__/books', async (request, reply) => {
+    const body = isObject(request.body) ? request.body : {};
+    const whole = (value: unknown, min: number, max: number, fallback?: number) => {
+      const n = value === undefined ? fallback : value;
+      if (typeof n !== 'number' || !Number.isInteger(n) || n < min || n > max) return null;
+      return n;
+    };
+    const chapters = whole(body.chapters, 1, 20_000);
+    const length = whole(body.length, 100, 20_000, 3000);
+    if (chapters === null || length === null) {
+      return reply.send(envelope(400, 'chapters must be 1 to 20000 and length 100 to 20000'));
+    }
+    const bookId = db.transaction(() => {
+      const model = db.prepare('SELECT * FROM books ORDER BY id LIMIT 1').get() as Record<string, unknown>;
+      const id = (db.prepare('SELECT MAX(id) AS id FROM books').get() as { id: number }).id + 1;
+      const name = typeof body.name === 'string' && body.name ? body.name : `长篇测试书${id}`;
+      db.prepare(
+        `INSERT INTO books (id, name, author, description, category_id, audience, status, base_score,
+         base_votes, click_count, content_count, text_style, cover_hue, copyright, update_hour, sort_key)
+         VALUES (@id, @name, @author, @description, @category_id, @audience, 1, @base_score, @base_votes,
+         @click_count, @content_count, 'plain', @cover_hue, @copyright, @update_hour, @sort_key)`,
+      ).run({ ...model, id, name, content_count: chapters * length });
+      const insert = db.prepare('INSERT INTO chapters (book_id, num, name, length) VALUES (?, ?, ?, ?)');
+      for (let num = 1; num <= chapters; num++) insert.run(id, num, `第${num}回`, length);
+      return id;
+    })();
+    return answer(reply, { bookId });
+  });
+
   app.post('/__test__/channel/drop', async (_request, reply) => {
     hub.dropAll();
     return answer(reply);

@@ -11,12 +11,15 @@ import type { AppConfig } from '@/utils/config';
 import { constants } from '@/utils/constants';
 import { createEventBus, type EventBus } from '@/utils/events';
 import { bindHttp, createHttp } from '@/utils/http';
+import { createKeptBooks, RESUME_DELAY_MS, type KeptBooks } from '@/utils/keptBooks';
 
 export interface BrelvaneApp {
   services: AppServices;
   platform: Platform;
   events: EventBus;
   session: Session;
+  /** Books kept whole for reading offline. */
+  keptBooks: KeptBooks;
   navigation: NavigationStack<Screen>;
   nav: Navigator;
   /** Opens the entry route. */
@@ -45,6 +48,7 @@ export function createBrelvaneApp(
   const session: Session = createSession({ platform, http, events });
   repair.start = () => session.checkDeviceCode();
   const services: AppServices = { api, http, config, constants, store };
+  const keptBooks = createKeptBooks({ platform, config });
 
   const navigation: NavigationStack<Screen> = new NavigationStack<Screen>(routes, {
     create(route, key) {
@@ -55,6 +59,7 @@ export function createBrelvaneApp(
         platform,
         events,
         session,
+        keptBooks,
         nav,
         scope,
         route,
@@ -81,9 +86,14 @@ export function createBrelvaneApp(
     platform,
     events,
     session,
+    keptBooks,
     navigation,
     nav,
-    start: () => navigation.push(routeUrl(entryRoute)),
+    start: () => {
+      navigation.push(routeUrl(entryRoute));
+      // Keeping that a reload or a closed tab stopped goes on once the launch has had the network.
+      setTimeout(() => keptBooks.resume(), RESUME_DELAY_MS);
+    },
     tapMiddleButton: () => navigation.push(routeUrl(tabBar.middleButton.route)),
     end: () => navigation.end(),
   };

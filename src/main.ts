@@ -15,6 +15,7 @@ import AppShell from './shell/AppShell.vue';
 import { createShellState } from './shell/shellState';
 import { loadView, viewLoaded } from './shell/views';
 import { buildConfig } from './utils/config';
+import { keptBooksKey } from './utils/keptBooks';
 
 const shell = createShellState();
 // On a desktop the app is drawn in a phone-sized frame; on a phone it fills the screen.
@@ -47,6 +48,7 @@ const vue = createApp(AppShell, reactive({ app, shell, framed }));
 // DOMPurify arrives after the first screen; rich text drawn before then fills in when it does.
 const purifier = shallowRef<Sanitizer | null>(null);
 vue.provide(sanitizerKey, { sanitize: (html) => purifier.value?.sanitize(html) ?? '' });
+vue.provide(keptBooksKey, app.keptBooks);
 vue.directive(
   'measure',
   measureDirective(platform.layout, (el) => {

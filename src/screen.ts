@@ -7,6 +7,7 @@ import type { Session } from '@/utils/common';
 import type { AppConfig } from '@/utils/config';
 import type { Constants } from '@/utils/constants';
 import type { EventBus } from '@/utils/events';
+import type { KeptBooks } from '@/utils/keptBooks';
 import type { Http, ScreenHttp } from '@/utils/http';
 import type { Scope } from '@/utils/scope';
 
@@ -37,6 +38,8 @@ export interface ScreenContext extends Omit<AppServices, 'http'> {
   platform: Platform;
   events: EventBus;
   session: Session;
+  /** Books kept whole for reading offline. */
+  keptBooks: KeptBooks;
   nav: Navigator;
   /** Owns the screen's timers, handlers and loads; released when the screen is destroyed. */
   scope: Scope;

@@ -169,6 +169,29 @@ export interface RuntimeFacility {
   clearCache(): Promise<void>;
 }
 
+// ---------------------------------------------------------------- offline
+
+/** Bytes the app's stored data takes, and the most the browser lets it take. */
+export interface StorageSpace {
+  usage: number;
+  quota: number;
+}
+
+/**
+ * A request that carries this header (its value the book's id) is one of a book kept whole: the
+ * offline worker keeps its answer until the cache is cleared, and answers only once it is kept.
+ */
+export const keepWholeHeader = 'x-brlv-keep-book';
+
+export interface OfflineFacility {
+  /** Whether answers fetched now are kept for reading offline (the offline worker runs the app). */
+  ready(): boolean;
+  /** Asks the browser to keep the app's data when space runs short; answers whether it will. */
+  persist(): Promise<boolean>;
+  /** The space in use and the most there is; null when the browser does not tell. */
+  space(): Promise<StorageSpace | null>;
+}
+
 // ---------------------------------------------------------------- web view
 
 export interface WebViewHandlers {
@@ -193,4 +216,5 @@ export interface Platform {
   device: DeviceFacility;
   runtime: RuntimeFacility;
   webView: WebViewFacility;
+  offline: OfflineFacility;
 }

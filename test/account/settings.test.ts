@@ -55,24 +55,34 @@ describe('settings', () => {
     expect(settings.state.version).toBe('1.0.0');
   });
 
-  it('clears the cache after confirming and measures it again', async () => {
-    const { platform, settings } = await openSettings(phoneSession, {}, 5000);
+  /** A book kept whole, as the keeping leaves it in storage. */
+  const keptBook = {
+    BRLV_KEPT_BOOKS: '["1201"]',
+    BRLV_KEPT_BOOK_1201: '{"status":"kept","marks":"11"}',
+    BRLV_KEPT_CHAPTERS_1201: '["71","72"]',
+  };
+
+  it('clears the cache, with the books kept whole, after confirming and measures it again', async () => {
+    const { app, platform, settings } = await openSettings({ ...phoneSession, ...keptBook }, {}, 5000);
+    expect(app.keptBooks.isKept(1201)).toBe(true);
     void settings.clickClearCache();
     expect(platform.modals[0].options).toMatchObject({ title: '温馨提示', content: '确认清除缓存？' });
     platform.modals[0].answer(true);
     await settle();
     expect(platform.toasts).toEqual(['缓存清理完成']);
     expect(settings.state.cacheSize).toBe('0B');
+    expect(app.keptBooks.isKept(1201)).toBe(false);
   });
 
-  it('cancelling leaves the cache and its size', async () => {
-    const { platform, settings } = await openSettings(phoneSession, {}, 5000);
+  it('cancelling leaves the cache, its size and the books kept', async () => {
+    const { app, platform, settings } = await openSettings({ ...phoneSession, ...keptBook }, {}, 5000);
     void settings.clickClearCache();
     platform.modals[0].answer(false);
     await settle();
     expect(platform.cacheBytes).toBe(5000);
     expect(settings.state.cacheSize).toBe('4.88KB');
     expect(platform.toasts).toEqual([]);
+    expect(app.keptBooks.isKept(1201)).toBe(true);
   });
 
   it.each([

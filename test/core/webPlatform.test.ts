@@ -4,6 +4,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createWebHttp } from '@/platform/web/http';
+import { createWebOffline, type OfflineWindow } from '@/platform/web/offline';
 import { createWebStorage } from '@/platform/web/storage';
 import { createToastQueue, toastQueueLimit } from '@/platform/web/toastQueue';
 import { createWebViewFacility, type WebViewWindow } from '@/platform/web/webView';
@@ -266,5 +267,39 @@ describe('web view', () => {
     expect(onMessage.mock.calls).toEqual([[nav]]);
     stop();
     expect(listeners.size).toBe(0);
+  });
+});
+
+describe('web offline storage', () => {
+  const manager = (persisted: boolean, grants: boolean, estimate?: () => Promise<StorageEstimate>) => ({
+    persisted: vi.fn(() => Promise.resolve(persisted)),
+    persist: vi.fn(() => Promise.resolve(grants)),
+    estimate,
+  });
+  const offline = (navigator: OfflineWindow['navigator']) => createWebOffline({ navigator });
+
+  it('is ready only when the worker controls the page', () => {
+    expect(offline({ serviceWorker: { controller: {} as ServiceWorker } }).ready()).toBe(true);
+    expect(offline({ serviceWorker: { controller: null } }).ready()).toBe(false);
+    expect(offline({}).ready()).toBe(false);
+  });
+
+  it('asks to keep the storage unless it is kept already, and answers what the browser says', async () => {
+    const kept = manager(true, false);
+    expect(await offline({ storage: kept }).persist()).toBe(true);
+    expect(kept.persist).not.toHaveBeenCalled();
+    const asked = manager(false, false);
+    expect(await offline({ storage: asked }).persist()).toBe(false);
+    expect(asked.persist).toHaveBeenCalledOnce();
+    expect(await offline({}).persist()).toBe(false);
+  });
+
+  it.each([
+    ['tells', () => Promise.resolve({ usage: 10, quota: 100 }), { usage: 10, quota: 100 }],
+    ['tells no usage', () => Promise.resolve({ quota: 100 }), { usage: 0, quota: 100 }],
+    ['tells no quota', () => Promise.resolve({ usage: 10 }), null],
+    ['fails', () => Promise.reject(new Error('denied')), null],
+  ])('gives the space when the browser %s', async (_, estimate, space) => {
+    expect(await offline({ storage: manager(false, false, estimate) }).space()).toEqual(space);
   });
 });

@@ -93,6 +93,13 @@ export class FakePlatform implements Platform {
   installs: string[] = [];
   installResult = true;
   cacheBytes = 0;
+  /** Whether answers are kept for reading offline (the offline worker runs the app). */
+  offlineReady = true;
+  /** What asking for persistent storage answers, and how often it was asked. */
+  persistAnswer = true;
+  persistCalls = 0;
+  /** The storage space the browser reports; null: it does not tell. */
+  storageSpace: { usage: number; quota: number } | null = { usage: 0, quota: 1024 * 1024 * 1024 };
   webViews: { address: string; handlers: WebViewHandlers; detached: boolean }[] = [];
   appName = APP_NAME;
   versionCode = APP_VERSION_CODE;
@@ -237,6 +244,15 @@ export class FakePlatform implements Platform {
       this.webViews.push(view);
       return () => void (view.detached = true);
     },
+  };
+
+  offline: Platform['offline'] = {
+    ready: () => this.offlineReady,
+    persist: () => {
+      this.persistCalls++;
+      return Promise.resolve(this.persistAnswer);
+    },
+    space: () => Promise.resolve(this.storageSpace && { ...this.storageSpace }),
   };
 
   constructor() {

@@ -3,10 +3,13 @@ import { describe, expect, it } from 'vitest';
 import {
   accountTag,
   cacheKeyFor,
+  isKeptWhole,
   keepableEnvelope,
+  keptAnswer,
   keptKindOf,
   keptPaths,
   positionOfUpload,
+  storedHeaders,
   withPosition,
 } from '@/platform/web/serviceWorkerCache';
 import { api } from '@/utils/api';
@@ -25,6 +28,7 @@ describe('what the worker takes care of', () => {
     ['POST', `${base}/book/chapter/list`, 'directory'],
     ['POST', `${base}/book/chapter/content`, 'chapter'],
     ['POST', `${base}/book/chapter/bookChapterRecordAndPage`, 'upload'],
+    ['POST', `${base}/user/bookshelf/list`, 'shelf'],
     // A service on another origin, under another base path.
     ['post', 'https://books.example/v2/book/chapter/content', 'chapter'],
     ['POST', `${base}/book/chapter/content/test`, null],
@@ -75,6 +79,12 @@ describe('cache keys', () => {
     expect(cacheKeyFor('detail', `${base}/book/info/detail`, 'bookId=3', theirs)).not.toBe(key);
     // Without a sign-in nothing of the user's is kept.
     expect(cacheKeyFor('detail', `${base}/book/info/detail`, 'bookId=3', null)).toBeNull();
+  });
+
+  it('of the shelf hold its page and belong to the sign-in', () => {
+    const key = cacheKeyFor('shelf', `${base}/user/bookshelf/list`, 'pageSize=20&pageNo=2', 'a1');
+    expect(key).toBe('http://127.0.0.1:8080/api/user/bookshelf/list?pageNo=2&pageSize=20&account=a1');
+    expect(cacheKeyFor('shelf', `${base}/user/bookshelf/list`, 'pageNo=1&pageSize=20', null)).toBeNull();
   });
 
   it("of an upload are its book's detail, so the upload moves that detail's position", () => {
@@ -149,5 +159,27 @@ describe('the position an upload sends', () => {
   it('leaves a detail without a record unchanged', () => {
     const odd = { code: 200, data: 'text' };
     expect(withPosition(odd, { bookId: '3', chapterId: '70', page: 1 })).toBe(odd);
+  });
+});
+
+describe('answers of a book kept whole', () => {
+  it('are stored with their length and a mark that the expiry passes over', () => {
+    const text = '{"code":200,"data":"第一章"}';
+    const whole = new Headers(storedHeaders(text, true));
+    const read = new Headers(storedHeaders(text, false));
+    expect(whole.get('content-length')).toBe(String(new TextEncoder().encode(text).byteLength));
+    expect(isKeptWhole({ headers: whole })).toBe(true);
+    expect(isKeptWhole({ headers: read })).toBe(false);
+    expect(isKeptWhole(undefined)).toBe(false);
+  });
+
+  it('reach the app with `kept` set: a directory whole, a chapter without its text', () => {
+    const directory = { code: 200, msg: 'ok', data: [{ chapterId: 1 }] };
+    expect(keptAnswer('directory', directory)).toEqual({ ...directory, kept: true });
+    expect(keptAnswer('chapter', { code: 200, msg: 'ok', data: '第一章的正文' })).toEqual({
+      code: 200,
+      msg: 'ok',
+      kept: true,
+    });
   });
 });

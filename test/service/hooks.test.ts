@@ -77,6 +77,23 @@ describe('test hooks', () => {
     await closed;
   });
 
+  it('add a long book of their own, whose chapters read like any other, leaving the catalogue as it was', async () => {
+    const countBooks = () => h.service.db.prepare('SELECT COUNT(*) AS n FROM books').get() as { n: number };
+    const before = countBooks().n;
+    const made = await hook('/__test__/books', { chapters: 300, length: 1200 });
+    expect(made.code).toBe(200);
+    const { bookId } = made.data as { bookId: number };
+    expect(countBooks().n).toBe(before + 1);
+    const directory = await h.post('/book/chapter/list', { bookId });
+    expect(directory.data).toHaveLength(300);
+    const last = (directory.data as { chapterId: number }[])[299];
+    const text = await h.post('/book/chapter/content', { chapterId: last.chapterId });
+    expect(String(text.data)).toHaveLength(1200);
+    expect((await h.post('/book/info/detail', { bookId })).data).toMatchObject({ id: bookId, bookStatus: 1 });
+    expect((await hook('/__test__/books', { chapters: 0 })).code).toBe(400);
+    expect((await hook('/__test__/books', { chapters: 10, length: 'long' })).code).toBe(400);
+  });
+
   it('move the clock', async () => {
     const { token } = await h.guest();
     const code = await h.sendCode('13400000001');

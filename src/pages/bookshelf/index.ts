@@ -124,6 +124,10 @@ export default function createBookshelf(ctx: ScreenContext) {
     openBook(entry: ShelfEntry) {
       if (hasId(entry.bookId)) openBook(ctx, entry);
     },
+    /** The book is kept whole for reading offline: its cell says so. */
+    isKept(entry: ShelfEntry) {
+      return hasId(entry.bookId) && ctx.keptBooks.isKept(entry.bookId!);
+    },
     /** The extra cell after the shelf's books. */
     goHome() {
       nav.switchTab(routeUrl('pages/index/index'));

@@ -56,6 +56,8 @@ export default function createSettings(ctx: ScreenContext) {
         }),
       );
       if (!confirm) return;
+      // The books kept whole go with the cache: their jobs stop first, so nothing lands after it.
+      ctx.keptBooks.clearAll();
       await ctx.scope.when(runtime.clearCache());
       ui.toast(settingsTexts.cleared, 2000);
       formatCacheSizeNow();

@@ -2,6 +2,7 @@ import type { Platform, RuntimeFacility } from '../types';
 import { createWebDevice } from './device';
 import { createWebHttp, type WebHttp } from './http';
 import { WebLayout } from './layout';
+import { createWebOffline } from './offline';
 import { createWebRuntime } from './runtime';
 import { createWebSockets } from './sockets';
 import { createWebStorage } from './storage';
@@ -33,6 +34,7 @@ export function createWebPlatform({ win, shell, identity, frame, onQuit }: WebPl
     layout: new WebLayout(),
     device: createWebDevice(win, frame),
     runtime: createWebRuntime(win, identity, onQuit),
+    offline: createWebOffline(win),
     webView: createWebViewFacility(win, (address) => {
       const frames = win.document.querySelectorAll<HTMLIFrameElement>('iframe[data-web-view]');
       const match = [...frames].find((f) => f.src === new URL(address, win.location.href).href);

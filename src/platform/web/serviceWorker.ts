@@ -1,22 +1,32 @@
 // The app's service worker: the shell precached so that the app starts with no network, chapters
 // and directories read and each book's detail kept so that a book read before opens and turns
-// offline at its place, and reading positions uploaded offline delivered once the service answers.
+// offline at its place, books kept whole stored until the cache is cleared, the shelf kept so that
+// they can be reached offline, and reading positions uploaded offline delivered once the service
+// answers.
 // A new version waits until the app is launched again; it never takes over an open page.
-import { CacheExpiration } from 'workbox-expiration';
+// The timestamps model alone: the expiry below must pass over the answers of books kept whole.
+import { CacheTimestampsModel } from 'workbox-expiration/models/CacheTimestampsModel.js';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 import {
   accountTag,
   cacheKeyFor,
+  isKeptWhole,
   keepableEnvelope,
+  keptAnswer,
   keptKindOf,
   keptRules,
+  noRoomAnswer,
   positionOfUpload,
+  storedHeaders,
   withPosition,
   ACCOUNT_CACHE,
   ACCOUNT_MAX_ENTRIES,
+  KEEP_WHOLE_HEADER,
+  NO_ROOM_STATUS,
   READING_CACHE,
   READING_MAX_ENTRIES,
+  type Envelope,
   type KeptKind,
 } from './serviceWorkerCache';
 import { LAUNCH_MESSAGE, type LaunchAnswer } from './serviceWorkerMessages';
@@ -80,29 +90,89 @@ worker.addEventListener('message', (event) => {
   );
 });
 
-const expirations: Record<string, CacheExpiration> = {
-  [READING_CACHE]: new CacheExpiration(READING_CACHE, { maxEntries: READING_MAX_ENTRIES }),
-  [ACCOUNT_CACHE]: new CacheExpiration(ACCOUNT_CACHE, { maxEntries: ACCOUNT_MAX_ENTRIES }),
+/** One write at a time for each key, so that a read's answer stored beside a keep never loses its mark. */
+const writing = new Map<string, Promise<void>>();
+function serially<T>(key: string, work: () => Promise<T>): Promise<T> {
+  const run = (writing.get(key) ?? Promise.resolve()).then(work);
+  const settled = run.then(
+    () => {},
+    () => {},
+  );
+  writing.set(key, settled);
+  void settled.then(() => writing.get(key) === settled && writing.delete(key));
+  return run;
+}
+
+/**
+ * The least recently used answers go once a cache holds more than its limit. Answers of books kept
+ * whole are never timestamped and never go, not even one that was read, and timestamped, before
+ * its book was kept.
+ */
+class Expiration {
+  private readonly model: CacheTimestampsModel;
+  private running: Promise<void> | null = null;
+  private again = false;
+
+  constructor(
+    private readonly cacheName: string,
+    private readonly maxEntries: number,
+  ) {
+    this.model = new CacheTimestampsModel(cacheName);
+  }
+
+  touch(url: string) {
+    return this.model.setTimestamp(url, Date.now());
+  }
+
+  expire(): Promise<void> {
+    if (this.running) {
+      this.again = true;
+      return this.running;
+    }
+    this.running = (async () => {
+      do {
+        this.again = false;
+        const urls = await this.model.expireEntries(0, this.maxEntries);
+        const cache = await caches.open(this.cacheName);
+        for (const url of urls) {
+          await serially(url, async () => {
+            if (!isKeptWhole(await cache.match(url))) await cache.delete(url);
+          });
+        }
+      } while (this.again);
+    })().finally(() => (this.running = null));
+    return this.running;
+  }
+}
+
+const expirations: Record<string, Expiration> = {
+  [READING_CACHE]: new Expiration(READING_CACHE, READING_MAX_ENTRIES),
+  [ACCOUNT_CACHE]: new Expiration(ACCOUNT_CACHE, ACCOUNT_MAX_ENTRIES),
 };
 
-async function keep(cacheName: string, key: string, text: string) {
-  const bytes = new TextEncoder().encode(text).byteLength;
-  const cache = await caches.open(cacheName);
-  await cache.put(
-    key,
-    new Response(text, {
-      headers: { 'content-type': 'application/json; charset=utf-8', 'content-length': String(bytes) },
-    }),
-  );
-  await expirations[cacheName].updateTimestamp(key);
-  await expirations[cacheName].expireEntries();
+/** Stores an answer; one stored before as part of a book kept whole stays so. */
+async function keep(cacheName: string, key: string, text: string, whole = false) {
+  const keptWhole = await serially(key, async () => {
+    const cache = await caches.open(cacheName);
+    const stays = whole || isKeptWhole(await cache.match(key));
+    await cache.put(key, new Response(text, { headers: storedHeaders(text, stays) }));
+    if (!stays) await expirations[cacheName].touch(key);
+    return stays;
+  });
+  if (!keptWhole) await expirations[cacheName].expire();
 }
 
 async function kept(cacheName: string, key: string): Promise<Response | undefined> {
   const response = await (await caches.open(cacheName)).match(key);
-  if (response) void expirations[cacheName].updateTimestamp(key);
+  if (response && !isKeptWhole(response)) void expirations[cacheName].touch(key);
   return response;
 }
+
+const jsonAnswer = (envelope: Envelope, status: number) =>
+  new Response(JSON.stringify(envelope), {
+    status,
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+  });
 
 // Positions uploaded while the service could not be reached, one per book and sign-in, kept in
 // IndexedDB: they are the user's, not cache, and clearing the cache does not lose them.
@@ -232,6 +302,48 @@ async function upload({ event, body, account, key }: Call): Promise<Response> {
   }
 }
 
+/**
+ * A request of a book kept whole: its answer is stored for good before the app hears of it, and the
+ * app is told so (`kept`), or told that the browser has no room left. A chapter stored before, read
+ * or kept, is not fetched again: a chapter's text never changes.
+ */
+async function keepWhole({ event, kind, key }: Call): Promise<Response> {
+  const headers = new Headers(event.request.headers);
+  headers.delete(KEEP_WHOLE_HEADER);
+  const request = new Request(event.request, { headers });
+  if (!key || kind === 'upload') return fetch(request);
+  const { cache: cacheName } = keptRules[kind];
+  let status = 200;
+  let text: string | null = null;
+  let stored = false;
+  if (kind === 'chapter') {
+    const before = await (await caches.open(cacheName)).match(key);
+    if (before) {
+      text = await before.text();
+      stored = isKeptWhole(before);
+      if (!keepableEnvelope(200, text)) [text, stored] = [null, false];
+    }
+  }
+  if (text === null) {
+    // No answer at all rejects, as a plain fetch would: the app tries again later.
+    const response = await fetch(request);
+    status = response.status;
+    text = await response.text();
+  }
+  const envelope = keepableEnvelope(status, text);
+  if (!envelope) {
+    return new Response(text, { status, headers: { 'content-type': 'application/json; charset=utf-8' } });
+  }
+  if (!stored) {
+    try {
+      await keep(cacheName, key, text, true);
+    } catch {
+      return jsonAnswer(noRoomAnswer, NO_ROOM_STATUS);
+    }
+  }
+  return jsonAnswer(keptAnswer(kind, envelope), 200);
+}
+
 worker.addEventListener('fetch', (event) => {
   const { request } = event;
   const kind = keptKindOf(request.method, request.url);
@@ -249,6 +361,7 @@ worker.addEventListener('fetch', (event) => {
         account,
         key: cacheKeyFor(kind, request.url, body, account),
       };
+      if (request.headers.has(KEEP_WHOLE_HEADER)) return keepWhole(call);
       return kind === 'upload' ? upload(call) : networkFirst(call);
     })(),
   );

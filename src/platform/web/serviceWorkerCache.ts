@@ -1,5 +1,6 @@
 // What the service worker keeps of the service's answers for reading offline, and under which keys.
 // Plain functions of addresses, form bodies and envelopes, so that they run in Node tests as well.
+import { keepWholeHeader } from '../types';
 
 /** The endpoints the reader opens a book with, as the app's endpoint table names them (a test holds them equal). */
 export const keptPaths = {
@@ -7,6 +8,7 @@ export const keptPaths = {
   getBookChapter: '/book/chapter/list',
   getChapterContent: '/book/chapter/content',
   uploadReadRecord: '/book/chapter/bookChapterRecordAndPage',
+  getBookshelfList: '/user/bookshelf/list',
 };
 
 /** Chapter texts and directories: the same for every user, kept once for all. */
@@ -19,7 +21,7 @@ export const READING_MAX_ENTRIES = 1500;
 /** How many book details are kept, over all sign-ins. */
 export const ACCOUNT_MAX_ENTRIES = 300;
 
-export type KeptKind = 'detail' | 'directory' | 'chapter' | 'upload';
+export type KeptKind = 'detail' | 'directory' | 'chapter' | 'upload' | 'shelf';
 
 interface KeptRule {
   path: string;
@@ -41,6 +43,13 @@ export const keptRules: Record<KeptKind, KeptRule> = {
   },
   // Never answered from a cache: an upload updates the kept detail of its book.
   upload: { path: keptPaths.uploadReadRecord, fields: ['bookId'], perAccount: true, cache: ACCOUNT_CACHE },
+  // The shelf opens offline too, so that the books kept for the trip can be reached from it.
+  shelf: {
+    path: keptPaths.getBookshelfList,
+    fields: ['pageNo', 'pageSize'],
+    perAccount: true,
+    cache: ACCOUNT_CACHE,
+  },
 };
 
 const kinds = Object.keys(keptRules) as KeptKind[];
@@ -140,3 +149,42 @@ export function withPosition(envelope: Envelope, position: ReadPosition): Envelo
     data: { ...data, lastReadChapterId: asId(position.chapterId), lastReadPage: position.page },
   };
 }
+
+// ---------------------------------------------------------------- books kept whole
+
+/** The header of a request of a book kept whole (the app's platform names it). */
+export const KEEP_WHOLE_HEADER = keepWholeHeader;
+
+/**
+ * Stored answers of a book kept whole carry this header: the least-recently-used expiry passes them
+ * over, and a later answer stored under the same key keeps it, until the cache is cleared.
+ */
+export const KEPT_WHOLE_MARK = 'x-brlv-kept-whole';
+
+/** The headers an answer is stored with. */
+export function storedHeaders(text: string, whole: boolean): Record<string, string> {
+  const headers: Record<string, string> = {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(new TextEncoder().encode(text).byteLength),
+  };
+  if (whole) headers[KEPT_WHOLE_MARK] = '1';
+  return headers;
+}
+
+export const isKeptWhole = (stored: { headers: Pick<Headers, 'get'> } | undefined | null) =>
+  stored?.headers.get(KEPT_WHOLE_MARK) === '1';
+
+/**
+ * The worker's answer to a request of a book kept whole, once the service's answer is stored: the
+ * envelope with `kept` set, so that the app counts only what is really kept (a page the worker does
+ * not run gets the service's answer without it). A chapter's text stays in the cache: the page
+ * needs only to know it is there, and is spared reading a thousand of them while it draws.
+ */
+export function keptAnswer(kind: KeptKind, envelope: Envelope): Envelope {
+  if (kind !== 'chapter') return { ...envelope, kept: true };
+  return { code: envelope.code, msg: envelope.msg ?? '', kept: true };
+}
+
+/** The answer when the browser refused to store more: the app stops keeping the book. */
+export const NO_ROOM_STATUS = 507;
+export const noRoomAnswer: Envelope = { code: NO_ROOM_STATUS, msg: '存储空间不足' };
