@@ -11,11 +11,11 @@
 // Page layers: each of the three page layers (and the cover layer) is window-sized and moved only by a
 // 2-D translate of its `pageTranslate[turnType]` entry (transition `turnPageTime` s, ease 0.25,0.1,0.25,1,
 // only while `showAnimation`). Inside, a page window `innerHeight` px high at the top of the content area
-// has overflow hidden; the tall chapter block in it is shifted up by pageNum x innerHeight. The block gets
-// no will-change and no 3D transform: a 40,000 px block promoted to a GPU layer stalls the page for about
-// a second. Stacking, topmost first: menu, cover layer, header and bottom bar, the clear touch surface that
-// takes the page gestures, prePage, curPage, nextPage. Every chapter of the window has its own block in
-// every layer (see layers.ts), so that a turn across a chapter border lays out no text.
+// has overflow hidden; it draws the paragraphs of its chapter that the page crosses, shifted so that they
+// stand where they stand in the measuring block (see pieces.ts), so that it shows exactly the lines of
+// page pageNum. Stacking, topmost first: menu, cover layer, header and bottom bar, the clear touch surface
+// that takes the page gestures, prePage, curPage, nextPage. Only the measuring blocks ever lay out a whole
+// chapter, a few paragraphs per frame, and once measured they keep only their height.
 export const readerElementIds = {
   content: 'read-content',
   measure: {

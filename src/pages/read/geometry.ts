@@ -1,6 +1,6 @@
 // Page geometry: the page height, each chapter's page count and the three page views around a page.
-// A chapter is never cut into page strings: its whole text is laid out once as one block, and page n is
-// that block seen through a window one page high, shifted up by n page heights.
+// A chapter is never cut into page strings by counting characters: its whole text is laid out once as one
+// block, and page n is what a window one page high shows of it, shifted down by n page heights.
 import { toRaw } from 'vue';
 import type { LayoutRect } from '@/platform/types';
 import { readerElementIds, type SlotName } from './elements';
