@@ -658,9 +658,10 @@ export async function benchReader(stack: Stack) {
       await r.page.waitForTimeout(400);
     }
     await r.page.waitForTimeout(1500);
-    const { readyAfter, waits } = await r.page.evaluate(
-      () => window as unknown as { readyAfter: number[]; waits: number },
-    );
+    const { readyAfter, waits } = await r.page.evaluate(() => {
+      const w = window as unknown as { readyAfter: number[]; waits: number };
+      return { readyAfter: w.readyAfter, waits: w.waits };
+    });
     console.log(
       `turning every 400 ms: ${readyAfter.length} neighbours ready ${readyAfter.map((t) => t.toFixed(0)).join(', ')} ms after their text arrived ` +
         `(median ${ms(quantile(readyAfter, 0.5))}); frames with a wait shown: ${waits}`,
