@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { SPECIAL_BOOKS } from '../service/seed';
-import { artifacts, startStack, type Phone, type Stack } from './support';
+import { artifacts, pushRoute, startStack, type Phone, type Stack } from './support';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -310,5 +310,77 @@ describe('reading a book', () => {
     );
     await expect.poll(() => reader(page).locator('.announcer').innerText()).toMatch(/^第2页，共\d+页$/);
     await context.close();
+  });
+});
+
+/** The second chapter's id: a reader opened on it shows no cover. */
+function secondChapter(bookId: number): number {
+  const row = stack.service.db
+    .prepare('SELECT id FROM chapters WHERE book_id = ? AND num = 2')
+    .get(bookId) as { id: number };
+  return row.id;
+}
+
+/** Opens the reader over the current screen with these settings, as the app stores them. */
+async function openReaderWith(page: Page, bookId: number, settings: Record<string, number>) {
+  await page.evaluate((values) => {
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, JSON.stringify(value));
+  }, settings);
+  const before = await page.locator('[data-route="pages/read/readPage"]').count();
+  await pushRoute(page, `/pages/read/readPage?bookId=${bookId}&jumpChapterId=${secondChapter(bookId)}`);
+  await expect.poll(() => page.locator('[data-route="pages/read/readPage"]').count()).toBe(before + 1);
+  await counter(page).waitFor();
+}
+
+/**
+ * The text boxes of the page shown and of the page after it (both at rest at the home position in cover
+ * turning) that their page window cuts, and how many it shows whole.
+ */
+const glyphsCut = (page: Page) =>
+  reader(page).evaluate((root) => {
+    const cut: string[] = [];
+    let whole = 0;
+    let pages = 0;
+    for (const layer of root.querySelectorAll<HTMLElement>('[data-page="cur"], [data-page="next"]')) {
+      const frame = layer.querySelector('.page-window')!.getBoundingClientRect();
+      const block = [...layer.querySelectorAll<HTMLElement>('.page-block')].find(
+        (b) => getComputedStyle(b).opacity === '1',
+      );
+      if (!block) continue;
+      pages++;
+      const texts = document.createTreeWalker(block, NodeFilter.SHOW_TEXT);
+      const range = document.createRange();
+      for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+        range.selectNodeContents(node);
+        for (const r of range.getClientRects()) {
+          if (r.width === 0 || r.bottom <= frame.top || r.top >= frame.bottom) continue;
+          if (r.top < frame.top - 0.01 || r.bottom > frame.bottom + 0.01)
+            cut.push(
+              `${layer.dataset.page}: ${r.top - frame.top}..${r.bottom - frame.top} of ${frame.height}`,
+            );
+          else whole++;
+        }
+      }
+    }
+    return pages === 2 && whole > 0 && cut.length === 0 ? 'whole lines' : JSON.stringify({ pages, cut });
+  });
+
+describe('what the reader draws', () => {
+  it('shows whole lines only, glyphs included, at every font size and line spacing', async () => {
+    const phone = await stack.phone({ storage: returningGuest });
+    const { page } = phone;
+    await phone.open();
+    await page.waitForURL(/#\/pages\/index\/index$/);
+    const bookId = ordinaryBook();
+    for (const fontSize of [14, 24, 30]) {
+      for (const lineHeight of [1, 1.5, 2]) {
+        await openReaderWith(page, bookId, { fontSize, lineHeight });
+        await expect.poll(() => glyphsCut(page), { timeout: 5000 }).toBe('whole lines');
+        if (fontSize === 24 && lineHeight === 1) await phone.shot('reader-spacing-1');
+        await page.goBack();
+        await page.waitForURL(/#\/pages\/index\/index$/);
+      }
+    }
+    await phone.context.close();
   });
 });
