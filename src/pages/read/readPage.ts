@@ -12,7 +12,7 @@ import { createCommentHost } from '@/components/bookComment/bookComment';
 import { createBookActions } from './bookActions';
 import { createChapterWindow } from './chapterWindow';
 import { createReaderDevice } from './device';
-import { keyAction, type KeyInput } from './keys';
+import { keyAction, type KeyFocus, type KeyInput } from './keys';
 import { createWindowLock } from './lock';
 import { createGeometry, progressOf } from './geometry';
 import { createMenu } from './menu';
@@ -150,9 +150,15 @@ export function createReadPage(ctx: ScreenContext) {
   }
 
   /** A desktop key turns pages as a tap does; answers whether the key was used. */
-  function pressKey(input: KeyInput): boolean {
+  function pressKey(input: KeyInput, focus: KeyFocus = 'page'): boolean {
     if (!shown) return false;
-    const action = keyAction(input, { menuShown: state.menuShow, coverShown: coverShown(state) });
+    // A dialog that is up keeps the keys, wherever the focus went.
+    const dialog = state.showFullDesc || coverPanel.state.showFullDesc || rewardWindow.state.showRewardWindow;
+    const action = keyAction(input, {
+      menuShown: state.menuShow,
+      coverShown: coverShown(state),
+      focus: dialog ? 'owner' : focus,
+    });
     if (!action) return false;
     if (action === 'closeMenu') menu.closeMenu();
     else if (action === 'openBook') {
