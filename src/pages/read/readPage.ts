@@ -114,6 +114,13 @@ export function createReadPage(ctx: ScreenContext) {
   });
   const rewardWindow = createRewardWindow(ctx);
   const coverPanel = createCoverPanel(ctx);
+  // "...更多" follows the cover's description only where its lines cut it.
+  ctx.scope.add(
+    watch(
+      () => [state.bookData.bookDesc, state.windowWidth],
+      () => void coverPanel.checkDesc(state.bookData.bookDesc),
+    ),
+  );
   const session = createSession({
     state,
     storage,
