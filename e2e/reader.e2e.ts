@@ -515,6 +515,8 @@ describe('what the reader draws', () => {
 
     await tapAt(page, 187);
     await expect.poll(() => reader(page).locator('.menu .bottom-bar.in').count()).toBe(1);
+    // The bars have stopped sliding in before one of their items is tapped.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     for (const mode of ['paper', 'night']) {
       const { fill, bar } = await slider();
       expect(luminance(fill), mode).toBeGreaterThan(luminance(bar));
