@@ -335,6 +335,55 @@ describe('desktop browser', () => {
     await phone.context.close();
   });
 
+  it('in the reader the keys turn pages whatever was clicked last, unless the menu has the focus', async () => {
+    const phone = await stack.phone({ desktop: true, storage: returningGuest() });
+    const { page } = phone;
+    await phone.open();
+    await atRoute(page, 'pages/index/index');
+    await pushRoute(page, `/pages/read/readPage?bookId=${SPECIAL_BOOKS.single}`);
+    const reader = screenOf(page, 'pages/read/readPage');
+    const counter = reader.locator('.status-bar .counter');
+    await counter.waitFor();
+    const frame = (await page.locator('#brlv-frame').boundingBox())!;
+    const click = (fx: number) => page.mouse.click(frame.x + frame.width * fx, frame.y + 400);
+    const pageNo = () => counter.innerText().then((text) => Number(text.split('/')[0]));
+    const settled = () =>
+      page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+
+    // Clicks on the page: out of the cover, then on; the keys go on from there.
+    await click(0.9);
+    await expect
+      .poll(() => reader.locator('.cover-layer').evaluate((el) => (el as HTMLElement).inert))
+      .toBe(true);
+    await settled();
+    await click(0.9);
+    await expect.poll(pageNo).toBe(2);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(pageNo).toBe(3);
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(pageNo).toBe(2);
+
+    // A click on the shelf control, which then gives way to "已在书架": the keys still turn pages,
+    // the space bar included.
+    await reader.getByRole('button', { name: '加入书架' }).click();
+    await reader.getByText('已在书架').waitFor();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(pageNo).toBe(3);
+    await page.keyboard.press('Space');
+    await expect.poll(pageNo).toBe(4);
+
+    // The menu holds the keys while it is open; closed, they turn pages again.
+    await click(0.5);
+    await expect.poll(() => reader.locator('.menu .bottom-bar.in').count()).toBe(1);
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Escape');
+    await reader.locator('.menu').waitFor({ state: 'detached' });
+    expect(await pageNo()).toBe(4);
+    await page.keyboard.press('PageDown');
+    await expect.poll(pageNo).toBe(5);
+    await phone.context.close();
+  });
+
   it('the mouse wheel scrolls a list and a list in a sheet', async () => {
     const phone = await stack.phone({ desktop: true, storage: returningGuest() });
     const { page } = phone;

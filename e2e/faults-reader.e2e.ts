@@ -38,7 +38,10 @@ const retryDialog = (page: Page) => page.locator('.van-dialog').filter({ hasText
 /** The reader is up and answers a tap in its middle with its menu. */
 async function expectReading(page: Page, label: string) {
   expect(routeOf(page), label).toBe(READER);
-  await reader(page).locator('.more').first().waitFor({ timeout: 10_000 });
+  // The book's record is drawn: the cover shows its description.
+  await reader(page)
+    .locator('.cover-panel .desc-text', { hasText: /^简介：.+/ })
+    .waitFor({ timeout: 10_000 });
   await page.touchscreen.tap(187, 400);
   await expect.poll(() => reader(page).locator('.menu .bottom-bar.in').count(), { message: label }).toBe(1);
   await page.touchscreen.tap(187, 120);

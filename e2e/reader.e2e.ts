@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { SPECIAL_BOOKS } from '../service/seed';
-import { artifacts, startStack, type Phone, type Stack } from './support';
+import { artifacts, pushRoute, startStack, type Phone, type Stack } from './support';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -310,5 +310,295 @@ describe('reading a book', () => {
     );
     await expect.poll(() => reader(page).locator('.announcer').innerText()).toMatch(/^第2页，共\d+页$/);
     await context.close();
+  });
+});
+
+/** The second chapter's id: a reader opened on it shows no cover. */
+function secondChapter(bookId: number): number {
+  const row = stack.service.db
+    .prepare('SELECT id FROM chapters WHERE book_id = ? AND num = 2')
+    .get(bookId) as { id: number };
+  return row.id;
+}
+
+/** Opens the reader over the current screen with these settings, as the app stores them. */
+async function openReaderWith(page: Page, bookId: number, settings: Record<string, number>) {
+  await page.evaluate((values) => {
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, JSON.stringify(value));
+  }, settings);
+  const before = await page.locator('[data-route="pages/read/readPage"]').count();
+  await pushRoute(page, `/pages/read/readPage?bookId=${bookId}&jumpChapterId=${secondChapter(bookId)}`);
+  await expect.poll(() => page.locator('[data-route="pages/read/readPage"]').count()).toBe(before + 1);
+  await counter(page).waitFor();
+}
+
+/**
+ * The text boxes of the page shown and of the page after it (both at rest at the home position in cover
+ * turning) that their page window cuts, and how many it shows whole.
+ */
+const glyphsCut = (page: Page) =>
+  reader(page).evaluate((root) => {
+    const cut: string[] = [];
+    let whole = 0;
+    let pages = 0;
+    for (const layer of root.querySelectorAll<HTMLElement>('[data-page="cur"], [data-page="next"]')) {
+      const frame = layer.querySelector('.page-window')!.getBoundingClientRect();
+      const block = [...layer.querySelectorAll<HTMLElement>('.page-block')].find(
+        (b) => getComputedStyle(b).opacity === '1',
+      );
+      if (!block) continue;
+      pages++;
+      const texts = document.createTreeWalker(block, NodeFilter.SHOW_TEXT);
+      const range = document.createRange();
+      for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+        range.selectNodeContents(node);
+        for (const r of range.getClientRects()) {
+          if (r.width === 0 || r.bottom <= frame.top || r.top >= frame.bottom) continue;
+          if (r.top < frame.top - 0.01 || r.bottom > frame.bottom + 0.01)
+            cut.push(
+              `${layer.dataset.page}: ${r.top - frame.top}..${r.bottom - frame.top} of ${frame.height}`,
+            );
+          else whole++;
+        }
+      }
+    }
+    return pages === 2 && whole > 0 && cut.length === 0 ? 'whole lines' : JSON.stringify({ pages, cut });
+  });
+
+/** A finger put on the page and dragged through the points, not lifted yet; answers the release. */
+async function hold(page: Page, points: [number, number][]) {
+  const cdp = await page.context().newCDPSession(page);
+  const at = ([x, y]: [number, number]) => [{ x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(points[0]) });
+  for (const p of points.slice(1)) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(p) });
+  }
+  return async () => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  };
+}
+
+/** The colours at these points (CSS px) of what the screen shows, as [r, g, b]. */
+async function coloursAt(page: Page, points: [number, number][]): Promise<number[][]> {
+  const png = (await page.screenshot()).toString('base64');
+  return page.evaluate(
+    async ({ png, points }) => {
+      const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+      const image = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(image.width, image.height);
+      const g = canvas.getContext('2d')!;
+      g.drawImage(image, 0, 0);
+      const ratio = image.width / innerWidth;
+      return points.map(([x, y]) => [
+        ...g.getImageData(Math.round(x * ratio), Math.round(y * ratio), 1, 1).data.slice(0, 3),
+      ]);
+    },
+    { png, points },
+  );
+}
+
+/** Relative luminance of a CSS rgb() colour. */
+const luminance = (rgb: string) => {
+  const [r, g, b] = (rgb.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((v) => {
+    const c = Number(v) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+};
+const contrast = (a: string, b: string) => {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+};
+const paperRgb = 'rgb(226, 217, 196)';
+
+describe('what the reader draws', () => {
+  it('shows whole lines only, glyphs included, at every font size and line spacing', async () => {
+    const phone = await stack.phone({ storage: returningGuest });
+    const { page } = phone;
+    await phone.open();
+    await page.waitForURL(/#\/pages\/index\/index$/);
+    const bookId = ordinaryBook();
+    for (const fontSize of [14, 24, 30]) {
+      for (const lineHeight of [1, 1.5, 2]) {
+        await openReaderWith(page, bookId, { fontSize, lineHeight });
+        await expect.poll(() => glyphsCut(page), { timeout: 5000 }).toBe('whole lines');
+        if (fontSize === 24 && lineHeight === 1) await phone.shot('reader-spacing-1');
+        await page.goBack();
+        await page.waitForURL(/#\/pages\/index\/index$/);
+      }
+    }
+    await phone.context.close();
+  });
+
+  it('in vertical turning the pages slide under the header band and the bottom bar, drawn on the page colour', async () => {
+    const phone = await stack.phone({ storage: returningGuest });
+    const { page } = phone;
+    await phone.open();
+    await page.waitForURL(/#\/pages\/index\/index$/);
+    await openReaderWith(page, ordinaryBook(), { turnType: 2, background: 1 });
+    await expect.poll(() => glyphsCut(page), { timeout: 5000 }).toBe('whole lines');
+    // A finger drags the page up and stays: the page shown slides under the header, the next one comes
+    // up under the bottom bar.
+    const release = await hold(page, [
+      [200, 600],
+      [200, 550],
+      [200, 400],
+      [200, 300],
+    ]);
+    await expect.poll(() => offsetOf(page, '[data-page="cur"]')).toEqual([0, -300]);
+    const drawn = await reader(page).evaluate((root) => {
+      const top = (el: Element | null, point: [number, number]) => {
+        const hit = document.elementFromPoint(...point);
+        return el !== null && hit !== null && el.contains(hit);
+      };
+      const header = root.querySelector('.header');
+      const bar = root.querySelector('.status-bar');
+      // Text of the sliding pages lies beneath both bands.
+      const beneath = (layer: string, from: number, to: number) => {
+        const block = [...root.querySelectorAll<HTMLElement>(`[data-page="${layer}"] .page-block`)].find(
+          (b) => getComputedStyle(b).opacity === '1',
+        );
+        const range = document.createRange();
+        range.selectNodeContents(block!);
+        return [...range.getClientRects()].some((r) => r.bottom > from && r.top < to);
+      };
+      return {
+        headerOnTop: [
+          [187, 40],
+          [10, 100],
+          [365, 100],
+        ].every((p) => top(header, p as [number, number])),
+        barOnTop: [
+          [187, 745],
+          [10, 800],
+          [365, 740],
+        ].every((p) => top(bar, p as [number, number])),
+        header: getComputedStyle(header!).backgroundColor,
+        bar: getComputedStyle(bar!).backgroundColor,
+        textBeneath: beneath('cur', 0, 108) && beneath('next', 732, 812),
+      };
+    });
+    expect(drawn).toEqual({
+      headerOnTop: true,
+      barOnTop: true,
+      header: paperRgb,
+      bar: paperRgb,
+      textBeneath: true,
+    });
+    await phone.shot('reader-vertical-drag');
+    await release();
+    await expect.poll(() => pageOf(page).then(([n]) => n)).toBe(2);
+    await phone.context.close();
+  });
+
+  it('draws the back arrow, the chapter title with its spaces and the slider where they show, on paper and at night', async () => {
+    const phone = await stack.phone({ storage: returningGuest });
+    const { page } = phone;
+    await phone.open();
+    await page.waitForURL(/#\/pages\/index\/index$/);
+    await openReaderWith(page, ordinaryBook(), { background: 1, turnType: 0 });
+    const header = () =>
+      reader(page).evaluate((root) => ({
+        arrow: getComputedStyle(root.querySelector('.header .back path')!).stroke,
+        title: getComputedStyle(root.querySelector('.chapter-title')!).color,
+        screen: getComputedStyle(root.querySelector('.reader')!).backgroundColor,
+      }));
+    const slider = () =>
+      reader(page).evaluate((root) => ({
+        fill: getComputedStyle(root.querySelector('.menu .van-slider__bar')!).backgroundColor,
+        bar: getComputedStyle(root.querySelector('.menu .bottom-bar')!).backgroundColor,
+      }));
+    await expect.poll(header).toEqual({ arrow: 'rgb(0, 0, 0)', title: 'rgb(61, 61, 61)', screen: paperRgb });
+    // A chapter's number label and its name stand four spaces apart, and are drawn so.
+    expect(await shownTitle(page).innerText()).toMatch(/^\S+ {4}\S/);
+
+    await tapAt(page, 187);
+    await expect.poll(() => reader(page).locator('.menu .bottom-bar.in').count()).toBe(1);
+    // The bars have stopped sliding in before one of their items is tapped.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    for (const mode of ['paper', 'night']) {
+      const { fill, bar } = await slider();
+      expect(luminance(fill), mode).toBeGreaterThan(luminance(bar));
+      expect(contrast(fill, bar), mode).toBeGreaterThanOrEqual(3);
+      if (mode === 'paper') {
+        await reader(page).getByRole('button', { name: '日间，切换到夜间' }).tap();
+        await reader(page).getByRole('button', { name: '夜间，切换到日间' }).waitFor();
+      }
+    }
+    await phone.shot('reader-menu-night');
+    await closeMenu(page);
+    // The night text colour, as the page text has it.
+    const night = await header();
+    expect(night).toEqual({
+      arrow: 'rgb(102, 102, 102)',
+      title: 'rgb(102, 102, 102)',
+      screen: 'rgb(0, 0, 0)',
+    });
+    expect(contrast(night.arrow, night.screen)).toBeGreaterThanOrEqual(3);
+    await phone.shot('reader-night');
+    await phone.context.close();
+  });
+
+  it('shows "...更多" under the cover\'s description only when its five lines cut it', async () => {
+    const phone = await stack.phone({ storage: returningGuest });
+    const { page } = phone;
+    await phone.open();
+    await page.waitForURL(/#\/pages\/index\/index$/);
+    const byLength = (order: 'ASC' | 'DESC') =>
+      stack.service.db
+        .prepare(
+          `SELECT id, description FROM books WHERE description <> '' ORDER BY length(description) ${order} LIMIT 1`,
+        )
+        .get() as { id: number; description: string };
+    for (const [book, more] of [
+      [byLength('DESC'), 1],
+      [byLength('ASC'), 0],
+    ] as const) {
+      await pushRoute(page, `/pages/read/readPage?bookId=${book.id}`);
+      const desc = reader(page).locator('.cover-panel .desc');
+      await expect.poll(() => desc.locator('.desc-text').innerText()).toBe(`简介：${book.description}`);
+      await expect.poll(() => desc.locator('.more').count()).toBe(more);
+      if (more === 0) await phone.shot('reader-cover-short-description');
+      await page.goBack();
+      await page.waitForURL(/#\/pages\/index\/index$/);
+    }
+    await phone.context.close();
+  });
+
+  it('in cover turning the moving page casts a soft shadow along its edge, and none once it has gone', async () => {
+    const phone = await stack.phone({ storage: returningGuest });
+    const { page } = phone;
+    await phone.open();
+    await page.waitForURL(/#\/pages\/index\/index$/);
+    await openReaderWith(page, ordinaryBook(), { turnType: 0, background: 1 });
+    await expect.poll(() => glyphsCut(page), { timeout: 5000 }).toBe('whole lines');
+    // Down the left margin, where no text is: the paper, or the shadow of a page's edge.
+    const margin = (x: number) =>
+      coloursAt(
+        page,
+        [200, 300, 400, 500, 600].map((y) => [x, y]),
+      );
+    const paper = [226, 217, 196];
+    const darker = (rgb: number[]) => paper.reduce((sum, c, i) => sum + c - rgb[i], 0);
+    expect(await margin(4)).toEqual(Array(5).fill(paper));
+
+    // The page shown dragged left until its edge is 15 px from the window's left: the edge shades the
+    // margin of the page beneath.
+    const release = await hold(page, [
+      [365, 400],
+      [300, 400],
+      [150, 400],
+      [5, 400],
+    ]);
+    await expect.poll(() => offsetOf(page, '[data-page="cur"]')).toEqual([-360, 0]);
+    const shaded = await margin(18);
+    expect(shaded.map(darker).every((d) => d >= 12)).toBe(true);
+    await phone.shot('reader-cover-turn-edge');
+    await release();
+    await expect.poll(() => pageOf(page).then(([n]) => n)).toBe(2);
+    // Parked off to the left, the page that left casts nothing onto the page shown.
+    await expect.poll(() => margin(4), { timeout: 3000 }).toEqual(Array(5).fill(paper));
+    await phone.context.close();
   });
 });

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { coverBarColour, btnText, coverFigures, createCoverPanel } from '@/components/coverPanel/coverPanel';
+import {
+  coverBarColour,
+  btnText,
+  coverDescId,
+  coverFigures,
+  createCoverPanel,
+} from '@/components/coverPanel/coverPanel';
 import type { BookDetail } from '@/pages/read/state';
 import { createTestApp } from '../fake/app';
 
@@ -128,5 +134,49 @@ describe('cover panel', () => {
 
     panel.goBack();
     expect(top().path).toBe('pages/index/index');
+  });
+
+  // The description is cut after five lines of 22 px; "...更多" follows it only when it is.
+  it.each([
+    { why: 'one line', text: '结局反转。', height: 22, cut: false },
+    { why: 'five lines exactly', text: '长'.repeat(100), height: 110, cut: false },
+    { why: 'five lines and a sub-pixel', text: '长'.repeat(100), height: 110.4, cut: false },
+    { why: 'six lines', text: '长'.repeat(120), height: 132, cut: true },
+    { why: 'a long text that cannot be measured', text: '长'.repeat(101), height: null, cut: true },
+    { why: 'a short text that cannot be measured', text: '短', height: null, cut: false },
+    { why: 'no description', text: '', height: 132, cut: false },
+  ])('$why: cut $cut', async ({ text, height, cut }) => {
+    const { app } = createTestApp();
+    const measured: string[] = [];
+    const panel = createCoverPanel({
+      nav: app.nav,
+      measure: (id) => {
+        measured.push(id);
+        return Promise.resolve(height === null ? null : { top: 0, height });
+      },
+      platform: app.platform,
+      constants: app.services.constants,
+    });
+    await panel.checkDesc(text);
+    expect(panel.state.descCut).toBe(cut);
+    expect(measured).toEqual(text ? [coverDescId] : []);
+  });
+
+  it('a description measured after a newer one was asked for is not taken', async () => {
+    const { app } = createTestApp();
+    const answers: ((height: number) => void)[] = [];
+    const panel = createCoverPanel({
+      nav: app.nav,
+      measure: () => new Promise((resolve) => answers.push((height) => resolve({ top: 0, height }))),
+      platform: app.platform,
+      constants: app.services.constants,
+    });
+    const long = panel.checkDesc('长'.repeat(200));
+    const short = panel.checkDesc('短');
+    answers[1](22);
+    await short;
+    answers[0](220);
+    await long;
+    expect(panel.state.descCut).toBe(false);
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readerElementIds } from '@/pages/read/elements';
-import { pageCount, pageHeight } from '@/pages/read/geometry';
+import { linePitch, pageCount, pageHeight } from '@/pages/read/geometry';
 import { isCover, isEnd } from '@/pages/read/state';
 import { charsPerPage, makeBook, openReader } from './harness';
 
@@ -17,6 +17,22 @@ describe('page height', () => {
   ])('content $content px, font $font, spacing $spacing: $inner px', ({ content, font, spacing, inner }) => {
     expect(pageHeight(content, font, spacing)).toBe(inner);
   });
+
+  // A font whose glyph box is taller than its size: lines are never set tighter than the glyphs.
+  it.each([
+    { content: 624, font: 24, spacing: 1, glyph: 27, pitch: 27, inner: 621 },
+    { content: 624, font: 14, spacing: 1, glyph: 15.6, pitch: 16, inner: 624 },
+    { content: 624, font: 24, spacing: 1.5, glyph: 27, pitch: 36, inner: 612 },
+    { content: 624, font: 24, spacing: 2, glyph: 27, pitch: 48, inner: 624 },
+    { content: 664, font: 24, spacing: 2, glyph: 27, pitch: 48, inner: 672 },
+    { content: 624, font: 24, spacing: 1, glyph: 20, pitch: 24, inner: 624 },
+  ])(
+    'glyph box $glyph px at font $font, spacing $spacing: pitch $pitch, $inner px',
+    ({ content, font, spacing, glyph, pitch, inner }) => {
+      expect(linePitch(font, spacing, glyph)).toBe(pitch);
+      expect(pageHeight(content, font, spacing, glyph)).toBe(inner);
+    },
+  );
 });
 
 describe('page count', () => {
@@ -49,6 +65,22 @@ describe('the reader laid out', () => {
     ).toEqual([3, 1, 2]);
     await r.reader.calcHeight();
     expect(r.measured.filter((id) => id === readerElementIds.content)).toHaveLength(1);
+  });
+
+  it('measures the glyph box of every font size with the content area and sets lines no tighter', async () => {
+    const r = await openReader(makeBook([4]), {
+      store: { lineHeight: 1 },
+      glyphBox: (size) => Math.round(size * 1.125),
+    });
+    expect(r.state.glyphHeights).toMatchObject({ 14: 16, 24: 27, 30: 34 });
+    // 23 lines of 27 px: the 24 px pitch of spacing 1 would put each line's glyphs into the next.
+    expect(r.state.innerHeight).toBe(621);
+    // 52 lines of 13 characters, 27 px apart: three pages where lines of 24 px would make two.
+    expect(r.state.curChapter.totalPage).toBe(3);
+    void r.reader.changeLineHeight(2);
+    await r.settle();
+    expect(r.state.innerHeight).toBe(624);
+    expect(r.measured.filter((id) => id === readerElementIds.glyph(24))).toHaveLength(1);
   });
 
   it('a content area that measured 0 is measured again at the next page-height computation', async () => {

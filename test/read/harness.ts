@@ -3,7 +3,7 @@
 import { vi } from 'vitest';
 import { api } from '@/utils/api';
 import { readerElementIds } from '@/pages/read/elements';
-import { slotKeys } from '@/pages/read/geometry';
+import { fontSizesOffered, pitchOf, slotKeys } from '@/pages/read/geometry';
 import type { ReadPageScreen } from '@/pages/read/readPage';
 import { isChapter, type BookDetail } from '@/pages/read/state';
 import type { TouchInput } from '@/pages/read/turning';
@@ -62,6 +62,8 @@ export interface OpenOptions {
   hold?: number[];
   /** Seeds the fake window size. */
   window?: { width: number; height: number };
+  /** The text font's glyph box at a font size; by default the font size itself. */
+  glyphBox?: (fontSize: number) => number;
 }
 
 const ok = (data: unknown) => ({ body: { code: 200, data } });
@@ -102,6 +104,8 @@ export async function openReader(book: Book, options: OpenOptions = {}) {
     measured.push(element);
     const { state } = entry.screen as ReadPageScreen;
     if (element === readerElementIds.content) return { top: 108, height: state.windowHeight - 188 };
+    const glyphSize = fontSizesOffered(state).find((size) => readerElementIds.glyph(size) === element);
+    if (glyphSize !== undefined) return { top: 0, height: options.glyphBox?.(glyphSize) ?? glyphSize };
     const slot = (Object.keys(readerElementIds.measure) as (keyof typeof slotKeys)[]).find(
       (name) => readerElementIds.measure[name] === element,
     );
@@ -109,7 +113,7 @@ export async function openReader(book: Book, options: OpenOptions = {}) {
     const chapter = state[slotKeys[slot]];
     const text = isChapter(chapter) ? chapter.text : '';
     const fontSize = Number(state.fontSize);
-    const linePitch = Math.floor(fontSize * Number(state.lineHeight));
+    const linePitch = pitchOf(state);
     return { top: 108, height: layoutHeight(text, { width: state.windowWidth - 40, fontSize, linePitch }) };
   };
 

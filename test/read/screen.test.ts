@@ -155,7 +155,15 @@ describe('desktop keys', () => {
     { key: 'ArrowLeft', where: { coverShown: true }, action: null },
     { key: 'ArrowRight', where: { menuShown: true }, action: null },
     { key: 'Escape', where: { menuShown: true }, action: 'closeMenu' },
-  ])('$key $where', ({ where, action, ...input }) => {
+    // A button clicked last keeps its own Space and Enter, not the arrows; a field, menu or dialog all.
+    { key: 'ArrowRight', where: { focus: 'control' }, action: 'next' },
+    { key: 'PageUp', where: { focus: 'control' }, action: 'pre' },
+    { key: ' ', where: { focus: 'control' }, action: null },
+    { key: 'Enter', where: { focus: 'control' }, action: null },
+    { key: 'ArrowRight', where: { focus: 'owner' }, action: null },
+    { key: ' ', where: { focus: 'owner', coverShown: true }, action: null },
+    { key: 'Escape', where: { menuShown: true, focus: 'owner' }, action: null },
+  ] as const)('$key $where', ({ where, action, ...input }) => {
     expect(keyAction(input, { menuShown: false, coverShown: false, ...where })).toBe(action);
   });
 
@@ -171,6 +179,11 @@ describe('desktop keys', () => {
     expect(r.state.showAnimation).toBe(true);
     r.reader.pressKey({ key: 'ArrowUp' });
     expect(r.state.currentPage).toBe(0);
+
+    // The full description is a dialog: the pages beneath it do not turn, wherever the focus is.
+    r.reader.coverPanel.openFullDesc();
+    expect(r.reader.pressKey({ key: 'ArrowRight' })).toBe(false);
+    r.reader.coverPanel.closeFullDesc();
 
     r.app.navigation.push('/pages/read/bookEnd');
     expect(r.reader.pressKey({ key: 'ArrowRight' })).toBe(false);

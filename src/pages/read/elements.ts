@@ -4,9 +4,11 @@
 //   20 px margins left and right. Measured once per screen for the page height.
 // - `measure[slot]`: one invisible measuring block per chapter slot (visibility hidden, out of the way,
 //   never display none), width W - 40 px, holding the slot's whole text at the current font size and a
-//   fixed line pitch of floor(fontSize x lineHeight) px, justified, spaces and line breaks kept
-//   (white-space: pre-wrap), no first-line indent; text containing "<p>" is paragraph markup with no
-//   paragraph spacing. Its height is the chapter's laid-out height.
+//   fixed line pitch (`linePitch`: floor(fontSize x lineHeight) px, or the glyph box when that is taller),
+//   justified, spaces and line breaks kept (white-space: pre-wrap), no first-line indent; text containing
+//   "<p>" is paragraph markup with no paragraph spacing. Its height is the chapter's laid-out height.
+// - `glyph(size)`: an inline glyph of the chapter text's font at each font size offered; its box is the
+//   font's glyph box at that size. Measured with the content area.
 //
 // Page layers: each of the three page layers (and the cover layer) is window-sized and moved only by a
 // 2-D translate of its `pageTranslate[turnType]` entry (transition `turnPageTime` s, ease 0.25,0.1,0.25,1,
@@ -23,6 +25,8 @@ export const readerElementIds = {
     cur: 'read-measure-cur',
     next: 'read-measure-next',
   },
+  /** An inline glyph of the chapter text's font at this size. */
+  glyph: (fontSize: number) => `read-glyph-${fontSize}`,
 } as const;
 
 export type SlotName = keyof typeof readerElementIds.measure;

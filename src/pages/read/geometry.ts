@@ -41,11 +41,39 @@ export function placed(position: Position, width: number, height: number): PageT
   }
 }
 
-/** Line pitch L, lines per page N and the page height N x L. */
-export function pageHeight(contentHeight: number, fontSize: number, lineHeight: number): number {
-  const pitch = Math.floor(fontSize * lineHeight);
+/**
+ * Line pitch L in whole px: the spacing's multiple of the font size, but never less than the font's glyph
+ * box (a font's glyphs may stand taller than its size), so that no line reaches into the next and a page
+ * edge between two lines cuts no glyph.
+ */
+export function linePitch(fontSize: number, lineHeight: number, glyphHeight = fontSize): number {
+  return Math.max(Math.floor(fontSize * lineHeight), Math.ceil(glyphHeight));
+}
+
+/** The font sizes the settings offer, from the smallest to the largest in steps of 2. */
+export function fontSizesOffered(state: Pick<ReaderState, 'minFontSize' | 'maxFontSize'>): number[] {
+  const sizes: number[] = [];
+  for (let size = state.minFontSize; size <= state.maxFontSize; size += 2) sizes.push(size);
+  return sizes;
+}
+
+/** The line pitch at the reader's typography, with the glyph box measured for its font size. */
+export function pitchOf(state: Pick<ReaderState, 'fontSize' | 'lineHeight' | 'glyphHeights'>): number {
+  const size = Number(state.fontSize);
+  return linePitch(size, Number(state.lineHeight), state.glyphHeights[size] ?? size);
+}
+
+/** Line pitch L, lines per page N and the page height N x L; the glyph box is the font size unless measured. */
+export function pageHeight(
+  contentHeight: number,
+  fontSize: number,
+  lineHeight: number,
+  glyphHeight = fontSize,
+): number {
+  const glyph = Math.ceil(glyphHeight);
+  const pitch = linePitch(fontSize, lineHeight, glyph);
   // The half-leading above a line's glyphs: a last line whose glyphs fit still counts.
-  const lines = Math.floor((contentHeight + Math.floor((pitch - fontSize) / 2)) / pitch);
+  const lines = Math.floor((contentHeight + Math.floor((pitch - glyph) / 2)) / pitch);
   return lines * pitch;
 }
 
@@ -103,12 +131,30 @@ export function createGeometry({ state, measure, timeout, neighbourMeasured }: G
   const at = (position: Position) => placed(position, state.windowWidth, state.windowHeight);
   const pause = (ms: number) => new Promise<void>((resolve) => timeout(resolve, ms));
 
+  /** The glyph box of every font size the settings offer; a size that cannot be measured is left out. */
+  async function measureGlyphs() {
+    const sizes = fontSizesOffered(state);
+    const rects = await Promise.all(sizes.map((size) => measure(readerElementIds.glyph(size))));
+    const heights: Record<number, number> = {};
+    sizes.forEach((size, i) => {
+      const height = rects[i]?.height ?? 0;
+      if (height > 0) heights[size] = height;
+    });
+    state.glyphHeights = heights;
+  }
+
   async function calcHeight() {
     if (state.contentHeight === 0) {
-      const rect = await measure(readerElementIds.content);
+      const [rect] = await Promise.all([measure(readerElementIds.content), measureGlyphs()]);
       state.contentHeight = rect?.height ?? 0;
     }
-    state.innerHeight = pageHeight(state.contentHeight, Number(state.fontSize), Number(state.lineHeight));
+    const size = Number(state.fontSize);
+    state.innerHeight = pageHeight(
+      state.contentHeight,
+      size,
+      Number(state.lineHeight),
+      state.glyphHeights[size] ?? size,
+    );
   }
 
   async function calcChapter(slot: SlotName): Promise<void> {

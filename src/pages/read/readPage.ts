@@ -12,7 +12,7 @@ import { createCommentHost } from '@/components/bookComment/bookComment';
 import { createBookActions } from './bookActions';
 import { createChapterWindow } from './chapterWindow';
 import { createReaderDevice } from './device';
-import { keyAction, type KeyInput } from './keys';
+import { keyAction, type KeyFocus, type KeyInput } from './keys';
 import { createWindowLock } from './lock';
 import { createGeometry, progressOf } from './geometry';
 import { createMenu } from './menu';
@@ -113,6 +113,13 @@ export function createReadPage(ctx: ScreenContext) {
   });
   const rewardWindow = createRewardWindow(ctx);
   const coverPanel = createCoverPanel(ctx);
+  // "...更多" follows the cover's description only where its lines cut it.
+  ctx.scope.add(
+    watch(
+      () => [state.bookData.bookDesc, state.windowWidth],
+      () => void coverPanel.checkDesc(state.bookData.bookDesc),
+    ),
+  );
   const session = createSession({
     state,
     storage,
@@ -149,9 +156,15 @@ export function createReadPage(ctx: ScreenContext) {
   }
 
   /** A desktop key turns pages as a tap does; answers whether the key was used. */
-  function pressKey(input: KeyInput): boolean {
+  function pressKey(input: KeyInput, focus: KeyFocus = 'page'): boolean {
     if (!shown) return false;
-    const action = keyAction(input, { menuShown: state.menuShow, coverShown: coverShown(state) });
+    // A dialog that is up keeps the keys, wherever the focus went.
+    const dialog = state.showFullDesc || coverPanel.state.showFullDesc || rewardWindow.state.showRewardWindow;
+    const action = keyAction(input, {
+      menuShown: state.menuShow,
+      coverShown: coverShown(state),
+      focus: dialog ? 'owner' : focus,
+    });
     if (!action) return false;
     if (action === 'closeMenu') menu.closeMenu();
     else if (action === 'openBook') {

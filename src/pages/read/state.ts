@@ -142,6 +142,8 @@ export interface ReaderState {
   windowWidth: number;
   windowHeight: number;
   contentHeight: number;
+  /** Height in px of the text font's glyph box at each font size offered, measured with the content area. */
+  glyphHeights: Record<number, number>;
   pixelRatio: number | '';
   statusBarHeight: number;
   platform: string;
@@ -250,6 +252,7 @@ export function createReaderState(): ReaderState {
     windowWidth: 0,
     windowHeight: 0,
     contentHeight: 0,
+    glyphHeights: {},
     pixelRatio: '',
     statusBarHeight: 0,
     platform: '',

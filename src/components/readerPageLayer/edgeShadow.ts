@@ -1,0 +1,38 @@
+import { onScopeDispose, toRaw, watchEffect, type Ref } from 'vue';
+import type { PageTranslate, ReaderState } from '@/pages/read/state';
+import { writeStyle } from './motion';
+
+/** The soft shadow a page casts along its edge onto the page beneath; on the night page a faint light. */
+export const edgeShadowOf = (background: number) =>
+  background === 2 ? '0 0 14px rgba(255, 255, 255, 0.16)' : '0 0 14px rgba(0, 0, 0, 0.3)';
+
+/**
+ * In cover turning the page that moves lies over the page beneath and casts a soft shadow along its edge.
+ * Parked at the before position (a window's width to the left) it would still cast it onto the left edge
+ * of the page shown, so there it has none: it loses it once a glide has brought it there, and has it again
+ * as soon as it leaves. The shadow is on the layer element only, which lays out nothing, and it changes
+ * only when a layer reaches or leaves the before position.
+ */
+export function useEdgeShadow(
+  el: Ref<HTMLElement | null>,
+  state: ReaderState,
+  view: () => { pageTranslate: PageTranslate },
+) {
+  const raw = toRaw(state);
+  let arriving: ReturnType<typeof setTimeout> | undefined;
+  const write = (target: HTMLElement, shadow: string) => writeStyle(target, 'box-shadow', shadow);
+  watchEffect(() => {
+    const target = el.value;
+    const offset = view().pageTranslate[state.turnType];
+    const shadow = state.turnType === 0 ? edgeShadowOf(state.background) : 'none';
+    const parked = offset.x <= -state.windowWidth;
+    clearTimeout(arriving);
+    if (!target) return;
+    if (shadow === 'none' || !parked) write(target, shadow);
+    // Read as the move is written (motion.ts): a glide to the before position keeps the edge to its end.
+    else if (raw.showAnimation)
+      arriving = setTimeout(() => write(target, 'none'), raw.turnPageTime * 1000 + 50);
+    else write(target, 'none');
+  });
+  onScopeDispose(() => clearTimeout(arriving));
+}
