@@ -14,6 +14,7 @@ import type {
   WebViewHandlers,
 } from '@/platform/types';
 import { APP_NAME, APP_VERSION_CODE, APP_RESOURCE_VERSION } from '@/appVersion';
+import { FakeMediaControls, FakeSpeech } from './speech';
 
 export interface FakeRequest {
   request: HttpRequest;
@@ -238,6 +239,9 @@ export class FakePlatform implements Platform {
       return () => void (view.detached = true);
     },
   };
+
+  speech = new FakeSpeech();
+  mediaControls = new FakeMediaControls();
 
   constructor() {
     // The runtime's identity follows the fields above, so a test can change them.
