@@ -2,6 +2,7 @@
 import { startStack } from '../e2e/support';
 import { printFirstLoad } from './firstLoad';
 import { printLibraryFigures } from './library';
+import { benchListen } from './listen';
 import { benchReader } from './reader';
 
 const today = new Date().toISOString().slice(0, 10);
@@ -71,6 +72,9 @@ try {
 
   // 4. The book detail's directory of the 10,000-chapter book.
   await printLibraryFigures(stack);
+
+  // 5. The turn that read-aloud makes, beside the tap turn.
+  await benchListen(stack);
 } finally {
   await stack.close();
 }

@@ -270,13 +270,21 @@ describe('turning while reading', () => {
 
     tap(r.reader, 330);
     await r.settle(0);
+    // The voice stops at once; the reading goes on at the new page once it has stopped moving.
     expect(reading.stopped).toBe(true);
+    expect(r.speech.current).toBeUndefined();
     expect(r.state.currentPage).toBe(2);
+    await r.settle(1200);
     expect(r.speech.current?.text).toBe(fragment('甲', 350 - 2 * charsPerPage));
+    expect(r.listen.state.mark).toEqual({ chapterIndex: 0, start: 2 * charsPerPage, end: 350 });
+    // Two quick taps back: the reading goes to the page they end on.
     tap(r.reader, 30);
-    await r.settle(0);
-    expect(r.state.currentPage).toBe(1);
-    expect(r.speech.current?.text).toBe(fragment('甲', 200 - charsPerPage));
+    await r.settle(100);
+    tap(r.reader, 30);
+    await r.settle(1200);
+    expect(r.state.currentPage).toBe(0);
+    expect(r.speech.current?.text).toBe(fragment('甲', 50));
+    expect(r.speech.utterances.filter((u) => !u.stopped && !u.over)).toHaveLength(1);
   });
 });
 

@@ -19,7 +19,7 @@ import type { Scope } from '@/utils/scope';
 import type { ChapterWindow } from './chapterWindow';
 import type { Menu } from './menu';
 import { splitSentences, type TextSpan } from './sentences';
-import { coverShown, isEnd, type ReaderState } from './state';
+import { coverShown, isChapter, isEnd, type ReaderState } from './state';
 import type { Turning } from './turning';
 
 export const listenRates = [0.75, 1, 1.25, 1.5, 2] as const;
@@ -118,6 +118,9 @@ export interface ListenDeps {
     | 'simplified'
     | 'showAnimation'
     | 'innerHeight'
+    | 'fontSize'
+    | 'lineHeight'
+    | 'windowWidth'
     | 'waitForNext'
     | 'bookData'
   >;
@@ -126,7 +129,7 @@ export interface ListenDeps {
   storage: Pick<StorageFacility, 'get' | 'set'>;
   ui: Pick<UiFacility, 'toast'>;
   scope: Pick<Scope, 'timeout' | 'interval' | 'add' | 'when'>;
-  turning: Pick<Turning, 'goNextPage' | 'openBook'>;
+  turning: Pick<Turning, 'goNextPage' | 'openBook' | 'whenSettled'>;
   chapters: Pick<ChapterWindow, 'goNextChapter' | 'goPreChapter'>;
   menu: Pick<Menu, 'closeMenu'>;
   now(): number;
@@ -241,6 +244,72 @@ export function createListen(deps: ListenDeps) {
     stopCross = null;
   }
 
+  /** What the pages of a chapter depend on: a stretch found on a page stays there while this holds. */
+  const layoutOf = (chapterIndex: number) =>
+    `${chapterIndex}:${reader.innerHeight}:${reader.fontSize}:${reader.lineHeight}:${reader.windowWidth}:${reader.simplified}`;
+
+  /**
+   * The stretch to read from `offset` of the chapter: the sentence there (or its rest, from `offset`) with
+   * the pages it lies on; 'end' when the chapter has nothing more to say; null when it is not drawn.
+   */
+  function readingAt(chapterIndex: number, offset: number): Reading | 'end' | null {
+    const chapter = sentencesOf(chapterIndex);
+    if (!chapter) return null;
+    const span = chapter.list.find((s) => s.end > offset);
+    if (!span) return 'end';
+    let from = Math.max(span.start, offset);
+    while (from < span.end && /\s/.test(chapter.text[from])) from++;
+    const fallback = chapterIndex === reader.curChapter.chapterIndex ? reader.currentPage : 0;
+    const startPage = pageAt(chapterIndex, from) ?? fallback;
+    const endPage = Math.max(startPage, pageAt(chapterIndex, span.end - 1) ?? startPage);
+    const cross = endPage > startPage ? firstOn(chapterIndex, startPage + 1, from, span.end) : null;
+    return {
+      chapterIndex,
+      text: chapter.text,
+      from,
+      end: span.end,
+      startPage,
+      endPage,
+      cross,
+      startedAt: null,
+    };
+  }
+
+  // The stretch after the one being read, found while the voice speaks, so that the moment a sentence ends
+  // (and the page may turn) asks the view nothing.
+  let upcoming: { layout: string; chapterIndex: number; offset: number; value: Reading | 'end' }[] = [];
+
+  function prepare(current: Reading) {
+    if (reading !== current || !stopSpeaking) return;
+    const found = readingAt(current.chapterIndex, current.end);
+    if (!found) return;
+    upcoming = [
+      {
+        layout: layoutOf(current.chapterIndex),
+        chapterIndex: current.chapterIndex,
+        offset: current.end,
+        value: found,
+      },
+    ];
+    const next = current.chapterIndex + 1;
+    if (found === 'end' && isChapter(reader.nextChapter) && reader.nextChapter.chapterIndex === next) {
+      const opening = readingAt(next, 0);
+      if (opening) upcoming.push({ layout: layoutOf(next), chapterIndex: next, offset: 0, value: opening });
+    }
+  }
+
+  function readingFrom(chapterIndex: number, offset: number): Reading | 'end' | null {
+    const kept = upcoming.find((u) => u.chapterIndex === chapterIndex && u.offset === offset);
+    upcoming = [];
+    if (
+      kept &&
+      kept.layout === layoutOf(chapterIndex) &&
+      (kept.value === 'end' || sentencesOf(chapterIndex)?.text === kept.value.text)
+    )
+      return kept.value === 'end' ? 'end' : { ...kept.value };
+    return readingAt(chapterIndex, offset);
+  }
+
   /**
    * Makes the sentence at `offset` of the chapter the reading (or the rest of it, from `offset`), marks
    * it and speaks it when it is on the page shown; when it lies further on, turns there first.
@@ -257,42 +326,21 @@ export function createListen(deps: ListenDeps) {
     if (chapterIndex < shown.chapterIndex || chapterIndex > shown.chapterIndex + 1) {
       return goTo(shown.chapterIndex, startOfPage(shown));
     }
-    const chapter = sentencesOf(chapterIndex);
-    if (!chapter) {
+    const found = readingFrom(chapterIndex, offset);
+    if (found === null || found === 'end') {
+      if (found === 'end' && chapterIndex === shown.chapterIndex) return chapterDone(chapterIndex);
       reading = null;
       state.mark = null;
-      // The next chapter is not drawn yet: the turn into it comes first, and its first line after it.
+      // The next chapter is not drawn yet, or has nothing to say: the turn into it comes first.
       if (chapterIndex > shown.chapterIndex) turnNext();
       return;
     }
-    const span = chapter.list.find((s) => s.end > offset);
-    if (!span) {
-      if (chapterIndex === shown.chapterIndex) return chapterDone(chapterIndex);
-      // A next chapter with nothing to read: the turn into it, and on from there.
-      reading = null;
-      state.mark = null;
-      return turnNext();
-    }
-    let from = Math.max(span.start, offset);
-    while (from < span.end && /\s/.test(chapter.text[from])) from++;
-    const startPage = pageAt(chapterIndex, from) ?? (chapterIndex === shown.chapterIndex ? shown.page : 0);
-    if (chapterIndex === shown.chapterIndex && startPage < shown.page) {
+    if (chapterIndex === shown.chapterIndex && found.startPage < shown.page) {
       return goTo(chapterIndex, startOfPage(shown));
     }
-    const endPage = Math.max(startPage, pageAt(chapterIndex, span.end - 1) ?? startPage);
-    const cross = endPage > startPage ? firstOn(chapterIndex, startPage + 1, from, span.end) : null;
-    reading = {
-      chapterIndex,
-      text: chapter.text,
-      from,
-      end: span.end,
-      startPage,
-      endPage,
-      cross,
-      startedAt: null,
-    };
-    state.mark = { chapterIndex, start: from, end: span.end };
-    if (chapterIndex > shown.chapterIndex || startPage > shown.page) return turnNext();
+    reading = found;
+    state.mark = { chapterIndex, start: found.from, end: found.end };
+    if (chapterIndex > shown.chapterIndex || found.startPage > shown.page) return turnNext();
     if (!state.paused) speak();
   }
 
@@ -315,6 +363,8 @@ export function createListen(deps: ListenDeps) {
             const wait = ((current.cross - current.from) * pace) / rate;
             stopCross = scope.timeout(() => crossPage(current), wait);
           }
+          // Once a turn in progress has settled: the view is asked nothing while the pages glide.
+          turning.whenSettled(() => prepare(current));
         },
         onBoundary(charIndex) {
           if (mine() && current.cross !== null && current.from + charIndex >= current.cross)
@@ -338,7 +388,14 @@ export function createListen(deps: ListenDeps) {
         },
       },
     );
-    controls?.playing(true);
+    showPlaying(true);
+  }
+
+  let playingShown: boolean | null = null;
+  function showPlaying(on: boolean) {
+    if (playingShown === on) return;
+    playingShown = on;
+    controls?.playing(on);
   }
 
   /** The voice's own pace, from the sentences it has read, so that mid-sentence turns come on time. */
@@ -454,7 +511,31 @@ export function createListen(deps: ListenDeps) {
       // A sentence that ran onto this page goes on.
       if (current.chapterIndex === shown.chapterIndex && shown.page <= current.endPage) return;
     }
-    follow();
+    followSoon();
+  }
+
+  let following = false;
+  /**
+   * The page was moved by other hands (a tap, a chapter move, a new layout): a voice reading what is no
+   * longer shown stops at once, and the reading is found on the page shown once the pages have stopped
+   * moving, so that nothing is asked of the view while they glide.
+   */
+  function followSoon() {
+    const shown = pageShown();
+    const current = reading;
+    const onPage =
+      shown !== null &&
+      current !== null &&
+      current.chapterIndex === shown.chapterIndex &&
+      current.startPage <= shown.page &&
+      shown.page <= current.endPage;
+    if (!onPage) quiet();
+    if (following) return;
+    following = true;
+    turning.whenSettled(() => {
+      following = false;
+      if (state.active) follow();
+    });
   }
 
   // ---------------------------------------------------------------- what the user does
@@ -501,13 +582,13 @@ export function createListen(deps: ListenDeps) {
     if (!state.active || state.paused) return;
     state.paused = true;
     quiet();
-    controls?.playing(false);
+    showPlaying(false);
   }
 
   function resume() {
     if (!state.active || !state.paused) return;
     state.paused = false;
-    controls?.playing(true);
+    showPlaying(true);
     if (reading) speakOnPage();
     else follow();
   }
@@ -559,6 +640,8 @@ export function createListen(deps: ListenDeps) {
     state.mark = null;
     controls?.release();
     controls = null;
+    playingShown = null;
+    upcoming = [];
   }
 
   function finish(message: string) {
@@ -591,7 +674,7 @@ export function createListen(deps: ListenDeps) {
   scope.add(
     watch(
       () => reader.menuShow,
-      (open) => open && state.active && follow(),
+      (open) => open && state.active && followSoon(),
     ),
   );
   scope.add(

@@ -70,11 +70,14 @@ export function createWebSpeech(win: Window): SpeechFacility {
       utterance.lang = options.lang;
       utterance.rate = options.rate;
       const voice = listed.find((v, index) => idOf(v, index) === options.voiceId);
-      if (voice) {
+      const Voice = (win as Window & typeof globalThis).SpeechSynthesisVoice;
+      // A voice that is not the engine's own (a stand-in's) is refused with an exception: the language
+      // then chooses one.
+      if (voice && (!Voice || voice instanceof Voice)) {
         try {
           utterance.voice = voice;
         } catch {
-          // A voice the engine does not take: the language chooses one.
+          // Refused all the same: the language chooses.
         }
       }
       const ended = (then: () => void) => () => {
