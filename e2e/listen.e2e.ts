@@ -1,6 +1,7 @@
 // Read-aloud in Chromium against the development service. Headless Chromium has no voices: a scripted
 // speech engine stands in through an init script; it logs what it is asked to say and lets the test
 // start, advance and end each utterance with the events a real engine fires.
+import AxeBuilder from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { SPECIAL_BOOKS } from '../service/seed';
@@ -88,6 +89,15 @@ const mark = (page: Page) =>
     const firstLine = boxes.length > 0 && boxes[0].top >= frame.top - 1 && boxes[0].top < frame.top + line;
     return { text: shown.toString(), visible, firstLine };
   });
+
+/** Serious findings of an accessibility audit of the bar and its open choices. */
+async function barFindings(page: Page) {
+  await reader(page).locator('.listen-options .option').first().waitFor();
+  const results = await new AxeBuilder({ page }).include('.listen-bar').include('.listen-options').analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.html.slice(0, 100)}`));
+}
 
 async function openBook(phone: Phone, bookId: number) {
   const { page } = phone;
@@ -187,6 +197,7 @@ describe('听书', () => {
 
     await bar(page).getByRole('button', { name: /语速/ }).tap();
     await phone.shot('listen-speed');
+    expect(await barFindings(page)).toEqual([]);
     await reader(page).locator('.listen-options').getByRole('button', { name: '1.5', exact: true }).tap();
     await expect
       .poll(() => voice.log().then((log) => log.at(-1)))
@@ -226,15 +237,20 @@ describe('听书', () => {
     await expect.poll(() => voice.current()).not.toBeNull();
     await expect.poll(() => page.evaluate(() => navigator.mediaSession.metadata?.title ?? '')).toMatch(/\S/);
 
-    // A tap on the right: the reading goes on from the new page's first line.
+    // A tap on the right: the voice stops, and goes on from the new page's first line once it is still.
+    const before = (await voice.log()).length;
     await page.touchscreen.tap(330, 400);
     await expect.poll(() => pageOf(page).then(([n]) => n)).toBe(2);
     await expect
-      .poll(async () => {
-        const m = await mark(page);
-        return m !== null && m.firstLine && m.text === (await voice.current());
-      })
+      .poll(
+        async () => {
+          const m = await mark(page);
+          return m !== null && m.firstLine && m.text === (await voice.current());
+        },
+        { timeout: 4000 },
+      )
       .toBe(true);
+    expect((await voice.log()).length).toBe(before + 1);
 
     await voice.mediaKey('pause');
     await expect(bar(page).getByRole('button', { name: '继续' }).waitFor()).resolves.toBeUndefined();
@@ -283,10 +299,10 @@ describe('听书', () => {
     await listening(page);
     await expect.poll(() => voice.log().then((log) => log[0]?.lang)).toBe('zh-TW');
     await expect.poll(() => mark(page).then((m) => m?.visible)).toBe(true);
-    await page.waitForTimeout(400);
     await phone.shot('listen-night');
     await bar(page).getByRole('button', { name: '定时' }).tap();
     await phone.shot('listen-night-timer');
+    expect(await barFindings(page)).toEqual([]);
     await reader(page).locator('.listen-options').getByRole('button', { name: '30分钟' }).tap();
     await expect.poll(() => bar(page).getByRole('button', { name: /定时/ }).innerText()).toContain('30分钟');
     await bar(page).getByRole('button', { name: '暂停' }).tap();
@@ -297,6 +313,29 @@ describe('听书', () => {
     await expect.poll(() => bar(page).count()).toBe(0);
     expect(await voice.current()).toBeNull();
     expect(await page.evaluate(() => CSS.highlights.has('brlv-listen'))).toBe(false);
+    await phone.context.close();
+  });
+
+  it('marks the sentence being read in a chapter of paragraph markup', async () => {
+    const phone = await phoneWithVoice();
+    const { page } = phone;
+    const voice = voiceOf(page);
+    await openBook(phone, SPECIAL_BOOKS.markup);
+    await listening(page);
+    for (let i = 0; i < 4; i++) {
+      await expect
+        .poll(async () => {
+          const m = await mark(page);
+          return m !== null && m.visible && m.text === (await voice.current());
+        })
+        .toBe(true);
+      await voice.sayOut();
+    }
+    // Each sentence is one paragraph's or less: no spoken text runs over a paragraph's end.
+    const paragraphs = await reader(page).evaluate((root) =>
+      [...root.querySelectorAll('[data-page="cur"] .page-block p')].map((p) => p.textContent ?? ''),
+    );
+    for (const said of await voice.log()) expect(paragraphs.some((p) => p.includes(said.text))).toBe(true);
     await phone.context.close();
   });
 

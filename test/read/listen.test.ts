@@ -256,6 +256,20 @@ describe('turning while reading', () => {
     expect(r.speech.current?.text).toBe(fragment('甲', 13));
   });
 
+  it('the end of a sentence asks the view nothing: the next one was found while the voice spoke', async () => {
+    const r = await open([threePages('甲'), threePages('乙')]);
+    const model = modelSurface(r.state);
+    let asked = 0;
+    r.listen.attach({ text: model.text, pageOf: (...args) => (asked++, model.pageOf(...args)) });
+    await r.start();
+    for (let i = 0; i < 4; i++) {
+      asked = 0;
+      r.speech.finish();
+      expect([i, asked]).toEqual([i, 0]);
+      await r.settle(0);
+    }
+  });
+
   it('a turn by hand moves the reading to the first line of the page shown; opening the menu keeps it', async () => {
     const r = await open([threePages('甲'), threePages('乙')]);
     await r.start();

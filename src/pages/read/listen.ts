@@ -182,7 +182,8 @@ export function createListen(deps: ListenDeps) {
   let controls: MediaControls | null = null;
   let pace = defaultPace;
   let failures = 0;
-  let spans: { chapterIndex: number; text: string; list: TextSpan[] } | null = null;
+  /** The sentences of the chapters last read, by chapter (the one read and the one after it). */
+  const spans = new Map<number, { text: string; list: TextSpan[] }>();
 
   // ---------------------------------------------------------------- where the page and the reading are
 
@@ -204,9 +205,12 @@ export function createListen(deps: ListenDeps) {
   function sentencesOf(chapterIndex: number) {
     const text = surface?.text(chapterIndex) ?? null;
     if (text === null) return null;
-    if (spans?.chapterIndex !== chapterIndex || spans.text !== text)
-      spans = { chapterIndex, text, list: splitSentences(text) };
-    return spans;
+    const known = spans.get(chapterIndex);
+    if (known?.text === text) return known;
+    const found = { text, list: splitSentences(text) };
+    spans.set(chapterIndex, found);
+    for (const index of spans.keys()) if (Math.abs(index - chapterIndex) > 1) spans.delete(index);
+    return found;
   }
 
   /** The page of a character; the current chapter's pages never run past its last. */
@@ -300,7 +304,7 @@ export function createListen(deps: ListenDeps) {
 
   function readingFrom(chapterIndex: number, offset: number): Reading | 'end' | null {
     const kept = upcoming.find((u) => u.chapterIndex === chapterIndex && u.offset === offset);
-    upcoming = [];
+    upcoming = upcoming.filter((u) => u !== kept);
     if (
       kept &&
       kept.layout === layoutOf(chapterIndex) &&
