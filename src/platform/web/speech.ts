@@ -12,6 +12,7 @@ export function createWebSpeech(win: Window): SpeechFacility {
   const engine = (): SpeechSynthesis | undefined =>
     'speechSynthesis' in win ? (win.speechSynthesis ?? undefined) : undefined;
   let listed: SpeechSynthesisVoice[] = [];
+  const refused = new WeakSet<SpeechSynthesisVoice>();
   // Chromium can drop an utterance's events once nothing holds the utterance: the one being spoken is
   // held here.
   let speaking: SpeechSynthesisUtterance | null = null;
@@ -70,14 +71,13 @@ export function createWebSpeech(win: Window): SpeechFacility {
       utterance.lang = options.lang;
       utterance.rate = options.rate;
       const voice = listed.find((v, index) => idOf(v, index) === options.voiceId);
-      const Voice = (win as Window & typeof globalThis).SpeechSynthesisVoice;
-      // A voice that is not the engine's own (a stand-in's) is refused with an exception: the language
-      // then chooses one.
-      if (voice && (!Voice || voice instanceof Voice)) {
+      // A voice the utterance refuses (one that is not the engine's own) is not offered again: the
+      // language chooses, and no exception is raised for every sentence.
+      if (voice && !refused.has(voice)) {
         try {
           utterance.voice = voice;
         } catch {
-          // Refused all the same: the language chooses.
+          refused.add(voice);
         }
       }
       const ended = (then: () => void) => () => {
