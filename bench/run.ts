@@ -5,6 +5,7 @@ import { startStack } from '../e2e/support';
 import { printFirstLoad } from './firstLoad';
 import { printKeptBookFigures } from './keptBooks';
 import { printLibraryFigures } from './library';
+import { benchListen } from './listen';
 import { benchReader } from './reader';
 
 const only = process.env.BRLV_BENCH_ONLY?.split(',');
@@ -74,13 +75,17 @@ try {
   await phone.context.close();
 
   // 3. The reader: turns against the floor, opening a book, its directory, a font change, memory.
-  if (wanted('within', 'border', 'open', 'directory', 'crossings')) await benchReader(stack);
+  if (wanted('within', 'border', 'open', 'directory', 'menu', 'font', 'neighbour', 'crossings'))
+    await benchReader(stack);
 
   // 4. The book detail's directory of the 10,000-chapter book.
   if (wanted('library')) await printLibraryFigures(stack);
 
   // 5. Keeping a whole 1,000-chapter book for reading offline, and the frames meanwhile.
   if (wanted('keep')) await printKeptBookFigures(stack);
+
+  // 6. The turn that read-aloud makes, beside the tap turn.
+  if (wanted('listen')) await benchListen(stack);
 } finally {
   await stack.close();
 }

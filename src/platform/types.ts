@@ -205,6 +205,76 @@ export interface WebViewFacility {
   attach(address: string, handlers: WebViewHandlers): () => void;
 }
 
+// ---------------------------------------------------------------- speech and media controls
+
+/** A voice of the device's speech engine. */
+export interface SpeechVoice {
+  /** Names the voice to `speak`. */
+  id: string;
+  /** Its language as the engine reports it ("zh-CN", "zh_TW", "cmn-Hans-CN" ...). */
+  lang: string;
+  name: string;
+  /** Runs on the device, without the network. */
+  local: boolean;
+}
+
+export interface SpeechOptions {
+  voiceId: string;
+  /** The language the text is read in (BCP 47). */
+  lang: string;
+  /** 1 is the voice's normal pace. */
+  rate: number;
+}
+
+export interface UtteranceHandlers {
+  /** The voice began to speak the text. */
+  onStart(): void;
+  /** The voice reached the character at `charIndex` of the text (engines that tell). */
+  onBoundary(charIndex: number): void;
+  onEnd(): void;
+  /** The engine could not speak the text; never called for a text that was stopped. */
+  onError(): void;
+}
+
+export interface SpeechFacility {
+  /** The device's voices; waits a moment for an engine that lists them late. Empty without speech. */
+  voices(): Promise<SpeechVoice[]>;
+  /**
+   * Speaks one text, ending whatever was being spoken. Answers the function that stops it; a stopped
+   * text calls no handler any more.
+   */
+  speak(text: string, options: SpeechOptions, handlers: UtteranceHandlers): () => void;
+}
+
+/** What the system's media controls (lock screen, notification) show. */
+export interface MediaInfo {
+  title: string;
+  artist: string;
+  album: string;
+  /** Address of a picture; empty for none. */
+  artwork: string;
+}
+
+export interface MediaControlHandlers {
+  play(): void;
+  pause(): void;
+  next(): void;
+  previous(): void;
+}
+
+export interface MediaControls {
+  show(info: MediaInfo): void;
+  /** Playing or paused, as the controls show it. */
+  playing(on: boolean): void;
+  /** Gives the controls back to the system. */
+  release(): void;
+}
+
+export interface MediaControlsFacility {
+  /** Takes the system's media controls (lock screen, headset keys) for the app. */
+  claim(handlers: MediaControlHandlers): MediaControls;
+}
+
 // ---------------------------------------------------------------- the whole platform
 
 export interface Platform {
@@ -217,4 +287,6 @@ export interface Platform {
   runtime: RuntimeFacility;
   webView: WebViewFacility;
   offline: OfflineFacility;
+  speech: SpeechFacility;
+  mediaControls: MediaControlsFacility;
 }

@@ -17,3 +17,6 @@ export type Constants = typeof constants;
 
 /** The reader keeps its typography under these plain keys. */
 export const readerSettingKeys = ['fontSize', 'lineHeight', 'background', 'turnType', 'simplified'] as const;
+
+/** The read-aloud speed, kept like the typography under a plain key. */
+export const listenRateKey = 'listenRate';

@@ -14,6 +14,7 @@ import type {
   WebViewHandlers,
 } from '@/platform/types';
 import { APP_NAME, APP_VERSION_CODE, APP_RESOURCE_VERSION } from '@/appVersion';
+import { FakeMediaControls, FakeSpeech } from './speech';
 
 export interface FakeRequest {
   request: HttpRequest;
@@ -254,6 +255,8 @@ export class FakePlatform implements Platform {
     },
     space: () => Promise.resolve(this.storageSpace && { ...this.storageSpace }),
   };
+  speech = new FakeSpeech();
+  mediaControls = new FakeMediaControls();
 
   constructor() {
     // The runtime's identity follows the fields above, so a test can change them.

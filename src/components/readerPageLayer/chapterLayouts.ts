@@ -44,6 +44,23 @@ export function drawPieces(
   while (children.length > pieces.length) container.lastElementChild?.remove();
 }
 
+/** What a page layer's block draws: pieces of `text` from `first` on, or the whole text as one. */
+export interface DrawnPage {
+  text: string;
+  first: number;
+  whole: boolean;
+}
+
+const drawnPages = new WeakMap<HTMLElement, DrawnPage>();
+
+/** What the block draws now; read by what marks text on the page (read-aloud). */
+export const drawnPageOf = (block: HTMLElement) => drawnPages.get(block);
+
+export function setDrawnPage(block: HTMLElement, page: DrawnPage | null) {
+  if (page) drawnPages.set(block, page);
+  else drawnPages.delete(block);
+}
+
 /** The few most recent texts are kept: a page view can still show a chapter that just left the window. */
 const kept = 8;
 

@@ -15,6 +15,7 @@ import { createReaderDevice } from './device';
 import { keyAction, type KeyFocus, type KeyInput } from './keys';
 import { createWindowLock } from './lock';
 import { createGeometry, progressOf } from './geometry';
+import { createListen } from './listen';
 import { createMenu } from './menu';
 import { coverShown, createReaderState, isCover, type ReaderState } from './state';
 import { createSession } from './session';
@@ -133,6 +134,20 @@ export function createReadPage(ctx: ScreenContext) {
     rewardWindow,
   });
 
+  // Read-aloud: it turns pages through the turns and the chapter moves that the user has.
+  const listen = createListen({
+    state,
+    speech: ctx.platform.speech,
+    media: ctx.platform.mediaControls,
+    storage,
+    ui,
+    scope: ctx.scope,
+    turning,
+    chapters,
+    menu,
+    now: () => Date.now(),
+  });
+
   /** The device fields, full-screen, battery and clock, and the typography settings. */
   function getSystemInfo() {
     readerDevice.readDevice();
@@ -207,6 +222,7 @@ export function createReadPage(ctx: ScreenContext) {
     },
     onHide() {
       shown = false;
+      listen.exit();
       session.onHide();
     },
     onUnload() {
@@ -215,6 +231,7 @@ export function createReadPage(ctx: ScreenContext) {
       state.isPageAlive = false;
       // A wait's indicator would otherwise stay over the next screen (the "上一章" one blocks touches).
       if (waits.waiting()) ui.hideLoading();
+      listen.exit();
       session.onUnload();
     },
     /** 0 on the chapter's first page, 1 on its last. */
@@ -285,6 +302,8 @@ export function createReadPage(ctx: ScreenContext) {
     changeBackground: settings.changeBackground,
     rewardWindow,
     coverPanel,
+    /** Read-aloud ("听书") and its listening bar. */
+    listen,
     showRewardWindow: session.showRewardWindow,
     handleUploadRecord: session.handleUploadRecord,
   };

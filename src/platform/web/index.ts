@@ -3,8 +3,10 @@ import { createWebDevice } from './device';
 import { createWebHttp, type WebHttp } from './http';
 import { WebLayout } from './layout';
 import { createWebOffline } from './offline';
+import { createWebMediaControls } from './mediaControls';
 import { createWebRuntime } from './runtime';
 import { createWebSockets } from './sockets';
+import { createWebSpeech } from './speech';
 import { createWebStorage } from './storage';
 import { createWebUi, type UiSurface, type WebUi } from './ui';
 import { createWebViewFacility } from './webView';
@@ -40,5 +42,7 @@ export function createWebPlatform({ win, shell, identity, frame, onQuit }: WebPl
       const match = [...frames].find((f) => f.src === new URL(address, win.location.href).href);
       return match?.contentWindow ?? null;
     }),
+    speech: createWebSpeech(win),
+    mediaControls: createWebMediaControls(win),
   };
 }
