@@ -496,8 +496,9 @@ function screenTours() {
 
       await pushRoute(page, '/pages/read/readPage?bookId=1006');
       const reader = screenOf(page, 'pages/read/readPage');
-      await reader.locator('.more').first().waitFor({ timeout: 15000 });
-      await reader.locator('.more').first().tap();
+      // The description opens in full from a tap anywhere on it ("...更多" shows only when it is cut).
+      await reader.locator('.cover-panel button.desc').first().waitFor({ timeout: 15000 });
+      await reader.locator('.cover-panel button.desc').first().tap();
       await reader.locator('.overlay[role="dialog"]').waitFor();
       await expectClean(w, 'pages/read/readPage', 2, 'hostile-reader-full-desc');
       await reader.locator('.overlay .close').tap();

@@ -203,13 +203,14 @@ describe('reading a book', () => {
     await reader(page).locator('.settings button[aria-label="字号加大"]').tap();
     await reader(page).locator('.settings button[aria-label="字号加大"]').tap();
     await expect.poll(() => page.evaluate(() => localStorage.getItem('fontSize'))).toBe('28');
+    // The page shown is the new last page once both steps are laid out (until then the counter and the
+    // page are those of an earlier size).
     await expect
       .poll(async () => {
         const [n, total] = await pageOf(page);
-        return n === total && total > 1;
+        return n === total && total > 1 && (await shownText(page)).slice(-12) === lastText;
       })
       .toBe(true);
-    expect((await shownText(page)).slice(-12)).toBe(lastText);
     await phone.shot('reader-font-28');
 
     await reader(page).locator('.settings .pill', { hasText: '繁體' }).tap();
