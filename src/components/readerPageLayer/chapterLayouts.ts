@@ -121,7 +121,7 @@ export interface LayoutQueueDeps {
 }
 
 /** Milliseconds of layout a frame gives the measuring blocks, while pages glide and while they rest. */
-const budget = { moving: 4, resting: 20 };
+const budget = { moving: 10, resting: 20 };
 
 /**
  * Lays the measuring blocks out a few pieces at a time, one frame after another, the chapter shown
