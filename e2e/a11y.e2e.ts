@@ -7,7 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SPECIAL_BOOKS } from '../service/seed';
 import { latestCode } from '../service/testing';
-import { startStack, type Phone, type Stack } from './support';
+import { settled, startStack, type Phone, type Stack } from './support';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -217,8 +217,7 @@ async function still(page: Page) {
       { timeout: 5000 },
     )
     .catch(() => {});
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await page.waitForTimeout(150);
+  await settled(page);
 }
 
 // What the audit found, by screen (and open sheet); compared with nothing at the end of each journey.

@@ -316,13 +316,13 @@ describe('desktop browser', () => {
     const bubble = shelf.locator('.bubble');
     await bubble.waitFor();
     await page.keyboard.press('Tab');
-    expect(await bubble.evaluate((el) => el === document.activeElement)).toBe(true);
+    await expect.poll(() => bubble.evaluate((el) => el === document.activeElement)).toBe(true);
     await page.keyboard.press('Escape');
     await bubble.waitFor({ state: 'hidden' });
     // The focus is back on the control that opened the bubble.
     const options = shelf.getByRole('button', { name: '更多操作' });
-    expect(await options.count()).toBe(1);
-    expect(await options.evaluate((el) => el === document.activeElement)).toBe(true);
+    await expect.poll(() => options.count()).toBe(1);
+    await expect.poll(() => options.evaluate((el) => el === document.activeElement)).toBe(true);
     await phone.context.close();
   });
 
@@ -369,7 +369,9 @@ describe('desktop browser', () => {
     await shelf.getByRole('tab', { name: '历史' }).click();
     await shelf.locator('.history .row').filter({ hasText: name }).waitFor();
     await tabTo(page, name);
-    expect(await page.evaluate(() => document.activeElement?.classList.contains('row'))).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.classList.contains('row')))
+      .toBe(true);
     await opensByBothKeys('pages/read/readPage', 'pages/bookshelf/index');
 
     // The comment card of the book detail, and those of the comment list, open the comment's detail.
@@ -404,7 +406,7 @@ describe('desktop browser', () => {
     await expect.poll(() => focusedRow(page)).toBe(0);
     await page.keyboard.press('End');
     await expect.poll(() => focusedRow(page)).toBe(chapters.length - 1);
-    expect((await focused(page))?.inSight).toBe(true);
+    await expect.poll(async () => (await focused(page))?.inSight).toBe(true);
     await page.keyboard.press('Home');
     await expect.poll(() => focusedRow(page)).toBe(0);
     await page.keyboard.press('ArrowDown');
@@ -458,7 +460,7 @@ describe('desktop browser', () => {
     await expect.poll(() => focusedRow(page)).toBeGreaterThan(8);
     await page.keyboard.press('End');
     await expect.poll(() => focusedRow(page)).toBe(9999);
-    expect((await focused(page))?.inSight).toBe(true);
+    await expect.poll(async () => (await focused(page))?.inSight).toBe(true);
     await page.keyboard.press('ArrowUp');
     await expect.poll(() => focusedRow(page)).toBe(9998);
     await page.keyboard.press('Enter');
@@ -507,7 +509,7 @@ describe('desktop browser', () => {
     ]) {
       await page.keyboard.press(key);
       await expect.poll(() => label.innerText()).toBe(text);
-      expect((await focused(page))?.name).toBe(star);
+      await expect.poll(async () => (await focused(page))?.name).toBe(star);
     }
     await phone.context.close();
   });
@@ -534,25 +536,25 @@ describe('desktop browser', () => {
     await at(5); // the cover's right third opens the book
     await expect.poll(coverAway).toBe(true);
     await settled();
-    expect(await counter.innerText()).toMatch(/^1\/\d+$/);
+    await expect.poll(() => counter.innerText()).toMatch(/^1\/\d+$/);
     await at(5);
     await expect.poll(() => counter.innerText()).toMatch(/^2\/\d+$/);
     await settled();
     await at(1);
     await expect.poll(() => counter.innerText()).toMatch(/^1\/\d+$/);
     await settled();
-    expect(await coverAway()).toBe(true);
+    await expect.poll(() => coverAway()).toBe(true);
     await at(3);
     await expect.poll(menuIn).toBe(1);
     await settled();
-    expect(await coverAway()).toBe(true);
+    await expect.poll(() => coverAway()).toBe(true);
     await phone.shot('desktop-reader-menu');
     // The page beneath the menu takes no focus; Escape closes the menu.
     const names = await tabCycle(page, 30);
     expect(names.map((s) => s.name)).not.toContain('加入书架');
     await page.keyboard.press('Escape');
     await reader.locator('.menu').waitFor({ state: 'detached' });
-    expect(await counter.innerText()).toMatch(/^1\/\d+$/);
+    await expect.poll(() => counter.innerText()).toMatch(/^1\/\d+$/);
 
     // Without the mouse: Tab reaches the menu control, Enter opens the menu, Escape closes it.
     await tabTo(page, '菜单');
@@ -571,7 +573,7 @@ describe('desktop browser', () => {
     const home = screenOf(page, 'pages/index/index');
     await home.locator('.guess-list .book-item').first().waitFor();
     const body = home.locator('.screen-body');
-    expect(await body.evaluate((el) => el.scrollTop)).toBe(0);
+    await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBe(0);
     await page.mouse.move(640, 500);
     await page.mouse.wheel(0, 600);
     await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBeGreaterThan(300);

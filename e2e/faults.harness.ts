@@ -43,9 +43,13 @@ export async function hook(stack: Stack, path: string, body: unknown) {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
-  }).then((r) => r.json() as Promise<{ code: number; msg: string }>);
+  }).then((r) => r.json() as Promise<{ code: number; msg: string; data: unknown }>);
   expect(answer, answer.msg).toMatchObject({ code: 200 });
+  return answer.data;
 }
+
+/** The endpoints the service still holds a fault for: arming none answers them. */
+const armedFaults = (stack: Stack) => hook(stack, '/__test__/faults', []) as Promise<string[]>;
 
 export interface FaultPhone extends Phone {
   /** Uncaught errors and unhandled rejections since the phone opened. */
@@ -189,8 +193,9 @@ export async function withFault(
     await act();
     await sent;
     if (kind === 'timeout') {
-      // The answer is held on the service's clock; the client's time-out fires on the page's.
-      await page.waitForTimeout(100);
+      // The answer is held on the service's clock once the service has taken the fault; the client's
+      // time-out fires on the page's.
+      await expect.poll(() => armedFaults(stack)).toEqual([]);
       await page.clock.fastForward(TIMEOUT_MS + 1000);
     }
     await Promise.any([ended, failed]);
@@ -198,7 +203,9 @@ export async function withFault(
     if (kind === 'timeout') await hook(stack, '/__test__/clock', { advanceMs: LATE_MS });
     await hook(stack, '/__test__/faults/clear', {});
   }
-  // The callbacks and what they draw.
+  // The callbacks and what they draw. What a screen must not do after a failure (change a list, leave
+  // the screen) leaves no state to wait for, nor do the failures the client takes silently: the time
+  // the screen would take to do it has to pass.
   await page.waitForTimeout(300);
 }
 
