@@ -8,5 +8,8 @@ export default defineConfig({
     hookTimeout: 120000,
     fileParallelism: true,
     maxWorkers: 4,
+    // A browser test waits for the state it checks; a second is too short a wait while four files share
+    // the machine.
+    expect: { poll: { timeout: 10000, interval: 50 } },
   },
 });

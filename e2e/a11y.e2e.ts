@@ -7,7 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SPECIAL_BOOKS } from '../service/seed';
 import { latestCode } from '../service/testing';
-import { startStack, type Phone, type Stack } from './support';
+import { settled, startStack, type Phone, type Stack } from './support';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -49,21 +49,49 @@ async function unnamedControls(page: Page): Promise<string[]> {
 /**
  * Elements a tap acts on (the view gave them a click handler) that the keyboard cannot reach: not
  * focusable themselves and not inside a focusable control. Backdrops that only close a sheet have
- * their own control; wrappers that only stop a tap from going on contain focusable controls.
+ * their own control. An element that holds controls of its own (a book with its options button, a
+ * comment card with its report button) is a control itself all the same: what a tap on it opens, Tab
+ * must reach. A row of a list that is one stop for Tab (tabindex -1) counts: the arrow keys reach it.
  */
 async function unreachableByKeyboard(page: Page): Promise<string[]> {
   return page.evaluate(() => {
+    // Not by tabIndex alone: Chromium gives a link without an address 0, yet Tab passes it by.
     const focusable = (el: Element) =>
       el instanceof HTMLElement &&
-      (el.tabIndex >= 0 || el.matches('button, a[href], input, textarea, select')) &&
+      (el.matches('button, a[href], input, textarea, select') ||
+        (el.hasAttribute('tabindex') && el.tabIndex >= 0)) &&
       !el.matches('[disabled]');
+    const CONTROL_ROLES = [
+      'button',
+      'tab',
+      'link',
+      'menuitem',
+      'option',
+      'radio',
+      'checkbox',
+      'switch',
+      'slider',
+    ];
+    const control = (el: Element) =>
+      el.matches('button, a[href], input, textarea, select, summary, [data-key-control]') ||
+      CONTROL_ROLES.includes(el.getAttribute('role') ?? '');
+    // Vue keeps an element's listeners under a symbol described "_vei".
+    const handlersOf = (el: Element) => {
+      const key = Object.getOwnPropertySymbols(el).find((symbol) => symbol.description === '_vei');
+      return key ? (el as unknown as Record<symbol, Record<string, unknown> | undefined>)[key] : undefined;
+    };
+    // A control inside that has no tap of its own stands for the element: its tap is the element's (the
+    // consent line's tick box), as a slider's thumb stands for its track. A report window's tap only
+    // keeps taps from going on.
+    const standsFor = (el: Element) =>
+      el.matches('.complaint-window') ||
+      el.querySelector('[role="slider"]') !== null ||
+      [...el.querySelectorAll('*')].some(
+        (inner) => control(inner) && focusable(inner) && !handlersOf(inner)?.onClick,
+      );
     const found: string[] = [];
     for (const el of document.querySelectorAll<HTMLElement>('body *')) {
-      // Vue keeps an element's listeners under a symbol described "_vei".
-      const key = Object.getOwnPropertySymbols(el).find((symbol) => symbol.description === '_vei');
-      const handlers = key
-        ? (el as unknown as Record<symbol, Record<string, unknown> | undefined>)[key]
-        : undefined;
+      const handlers = handlersOf(el);
       if (!handlers?.onClick || !el.getClientRects().length) continue;
       // Backdrops, toasts, and elements declared no control (a text with nothing to unfold).
       if (el.closest('[data-dismiss], .van-overlay, .van-toast, [role="presentation"]')) continue;
@@ -71,7 +99,7 @@ async function unreachableByKeyboard(page: Page): Promise<string[]> {
       // Focusable, but Enter must do what a tap does: a native control, a role the app's keyboard
       // handling clicks (platform/web/keyboard.ts), or a key handler of its own.
       if (focusable(el)) {
-        const native = el.matches('button, a[href], input, textarea, select, summary');
+        const native = el.matches('button, a[href], input, textarea, select, summary, [data-key-control]');
         const role = el.getAttribute('role') ?? '';
         // A slider's thumb takes a drag, not Enter.
         const activated = [
@@ -89,8 +117,9 @@ async function unreachableByKeyboard(page: Page): Promise<string[]> {
           found.push(`Enter does nothing on ${what}`);
         continue;
       }
-      if (el.closest('button, a[href], [tabindex]:not([tabindex="-1"])')) continue;
-      if ([...el.querySelectorAll('*')].some(focusable)) continue;
+      let outer = el.parentElement;
+      while (outer && !(control(outer) && focusable(outer))) outer = outer.parentElement;
+      if (outer || standsFor(el)) continue;
       found.push(what);
     }
     return found;
@@ -188,12 +217,24 @@ async function still(page: Page) {
       { timeout: 5000 },
     )
     .catch(() => {});
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await page.waitForTimeout(150);
+  await settled(page);
 }
 
 // What the audit found, by screen (and open sheet); compared with nothing at the end of each journey.
 type Findings = Record<string, string[]>;
+
+/**
+ * Findings of lesser impact that are faults all the same: one main landmark per screen, each landmark
+ * told apart from the others, no empty heading, and no picture named again after the text beside it.
+ */
+const ALSO_FAULTS = new Set([
+  'landmark-no-duplicate-main',
+  'landmark-main-is-top-level',
+  'landmark-unique',
+  'landmark-one-main',
+  'empty-heading',
+  'image-redundant-alt',
+]);
 
 async function audit(phone: Phone, findings: Findings, name: string, only?: Locator) {
   const { page } = phone;
@@ -202,7 +243,7 @@ async function audit(phone: Phone, findings: Findings, name: string, only?: Loca
   const results = await new AxeBuilder({ page }).analyze();
   const found: string[] = [];
   for (const v of results.violations) {
-    if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+    if (v.impact !== 'serious' && v.impact !== 'critical' && !ALSO_FAULTS.has(v.id)) continue;
     for (const node of v.nodes) found.push(`${v.id}: ${node.target.join(' ')} ${node.html.slice(0, 120)}`);
   }
   for (const line of await unnamedControls(page)) found.push(`no Chinese name: ${line}`);
@@ -531,6 +572,12 @@ describe('accessibility audit in Chromium', () => {
     const avatars = page.locator('.van-popup').filter({ hasText: '选择头像' });
     await avatars.locator('.option').first().waitFor();
     await audit(phone, findings, 'profile-avatar');
+    // Each picture is a choice of its own: a screen reader tells them apart by their names.
+    const avatarNames = (await avatars.locator('.grid').ariaSnapshot())
+      .split('\n')
+      .flatMap((line) => INTERACTIVE.exec(line)?.[2] ?? []);
+    expect(avatarNames.length).toBe(await avatars.locator('.option').count());
+    if (new Set(avatarNames).size !== avatarNames.length) findings['profile-avatar-names'] = avatarNames;
     await avatars.getByRole('button', { name: '确认' }).tap();
     await profile.getByText('年龄', { exact: true }).tap();
     const ages = page.locator('.van-popup').filter({ hasText: '选择年龄' });

@@ -155,25 +155,31 @@ describe('rewards and account in Chromium', () => {
     await page.waitForURL(/#\/pages\/welfare\/earnings\?listType=1$/);
     const earnings = screenOf(page, 'pages/welfare/earnings');
     await earnings.locator('.entry').first().waitFor();
-    expect(await earnings.locator('.entry .intro').first().innerText()).toBe('阅读1分钟奖励');
-    expect(await earnings.locator('.entry .sum').first().innerText()).toBe('+10');
-    expect(await earnings.locator('[data-test="amount"]').innerText()).toBe('10');
+    await expect.poll(() => earnings.locator('.entry .intro').first().innerText()).toBe('阅读1分钟奖励');
+    await expect.poll(() => earnings.locator('.entry .sum').first().innerText()).toBe('+10');
+    await expect.poll(() => earnings.locator('[data-test="amount"]').innerText()).toBe('10');
     await calmShot(phone, 'account-04-earnings-points');
     expect(await audit(page, 'pages/welfare/earnings')).toEqual([]);
     await earnings.getByRole('tab', { name: '现金收益' }).tap();
     await earnings.getByText('暂无收益记录').waitFor();
-    expect(await earnings.locator('.balance .unit').innerText()).toBe('元');
+    await expect.poll(() => earnings.locator('.balance .unit').innerText()).toBe('元');
     // The white log card reaches the foot of the screen, with no grey band under a short list.
-    const bottoms = await earnings.evaluate((screen) =>
-      [screen, screen.querySelector('.log')!].map((el) => Math.round(el.getBoundingClientRect().bottom)),
-    );
-    expect(bottoms[1]).toBe(bottoms[0]);
+    await expect
+      .poll(() =>
+        earnings.evaluate((screen) => {
+          const log = screen.querySelector('.log');
+          return log
+            ? Math.round(screen.getBoundingClientRect().bottom - log.getBoundingClientRect().bottom)
+            : null;
+        }),
+      )
+      .toBe(0);
     await calmShot(phone, 'account-05-earnings-cash');
     await earnings.getByRole('button', { name: '元宝兑换规则' }).tap();
     await atRoute(page, 'pages/welfare/rule');
     const rules = screenOf(page, 'pages/welfare/rule').locator('.text p');
     await expect.poll(() => rules.count()).toBe(11);
-    expect(await rules.nth(10).innerText()).toMatch(/^11\./);
+    await expect.poll(() => rules.nth(10).innerText()).toMatch(/^11\./);
     await calmShot(phone, 'account-06-rules');
     expect(await audit(page, 'pages/welfare/rule')).toEqual([]);
     await tap(page, 'pages/welfare/rule', '返回');
@@ -185,11 +191,13 @@ describe('rewards and account in Chromium', () => {
     await atRoute(page, 'pages/welfare/sign');
     const iframe = page.locator('iframe[data-web-view]');
     await iframe.waitFor();
-    expect(await iframe.getAttribute('referrerpolicy')).toBe('no-referrer');
+    await expect.poll(() => iframe.getAttribute('referrerpolicy')).toBe('no-referrer');
     const token = String(await stored(page, 'BRLV_TOKEN'));
-    expect(await iframe.getAttribute('src')).toBe(
-      `${stack.url}/sign/#/pages/sign/taskList?isApp=1&token=${encodeURIComponent(token)}&userId=${userId}`,
-    );
+    await expect
+      .poll(() => iframe.getAttribute('src'))
+      .toBe(
+        `${stack.url}/sign/#/pages/sign/taskList?isApp=1&token=${encodeURIComponent(token)}&userId=${userId}`,
+      );
     const signFrame = await frameAt(page, '/sign/');
     await signFrame.getByRole('button', { name: '去签到' }).waitFor();
     await calmShot(phone, 'account-07-sign');
@@ -290,7 +298,7 @@ describe('rewards and account in Chromium', () => {
       .tap();
     await toast(page, '缓存清理完成');
     await expect.poll(() => settings.locator('[data-test="cache-size"]').innerText()).toBe('0B');
-    expect(await page.evaluate(() => caches.has('brlv-e2e-chapters'))).toBe(false);
+    await expect.poll(() => page.evaluate(() => caches.has('brlv-e2e-chapters'))).toBe(false);
     await settings.getByText('账号设置').tap();
     await page.locator('.van-popup').getByText('注销账号').waitFor();
     await calmShot(phone, 'account-15-account-menu');
@@ -300,9 +308,9 @@ describe('rewards and account in Chromium', () => {
     await settings.getByText('退出登录').tap();
     await page.waitForURL(/#\/pages\/login\/login$/);
     await expect.poll(() => stored(page, 'BRLV_MOBILE')).toBe('');
-    expect(await stored(page, 'BRLV_USER_DATA')).toBe('');
-    expect(await stored(page, 'BRLV_TOKEN')).not.toBe(token);
-    expect(String(await stored(page, 'BRLV_USER_ID'))).not.toBe(userId);
+    await expect.poll(() => stored(page, 'BRLV_USER_DATA')).toBe('');
+    await expect.poll(() => stored(page, 'BRLV_TOKEN')).not.toBe(token);
+    await expect.poll(async () => String(await stored(page, 'BRLV_USER_ID'))).not.toBe(userId);
 
     // Back in with the phone, then the account is closed for good.
     await phoneLogin(page, number);
@@ -324,7 +332,7 @@ describe('rewards and account in Chromium', () => {
       closed: number;
     };
     expect(closed.closed).toBe(1);
-    expect(await stored(page, 'BRLV_MOBILE')).toBe('');
+    await expect.poll(() => stored(page, 'BRLV_MOBILE')).toBe('');
     // The login's back arrow leads to the home tab, with the mine tab left where it was.
     await screenOf(page, 'pages/login/login').getByRole('button', { name: '返回' }).tap();
     await atRoute(page, 'pages/index/index');
@@ -395,7 +403,7 @@ describe('about with a newer version', () => {
     await calmShot(phone, 'account-18-about-update');
     await dialog.getByRole('button', { name: '暂不更新' }).tap();
     await dialog.waitFor({ state: 'hidden' });
-    expect(page.url()).toMatch(/#\/pages\/mine\/about$/);
+    await expect.poll(() => page.url()).toMatch(/#\/pages\/mine\/about$/);
     await phone.context.close();
   });
 });
@@ -414,15 +422,27 @@ async function frameAt(page: Page, part: string): Promise<Frame> {
  */
 async function hostileMessagesAreIgnored(page: Page, signFrame: Frame) {
   const back = [{ type: 'navigateBack', url: '' }];
-  const stillOnSign = async () => {
-    // A message is delivered in a later task; give it time to be (not) carried out.
-    await page.waitForTimeout(300);
+  // The app listens for messages before this list does, so a message found in it has been handled.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    Object.defineProperty(window, '__messages', { value: seen });
+    window.addEventListener('message', (event) => seen.push(JSON.stringify(event.data)));
+  });
+  const stillOnSign = async (data: unknown) => {
+    const handled = () =>
+      page.evaluate((sent) => {
+        const seen = (window as unknown as { __messages: string[] }).__messages;
+        const found = seen.includes(sent);
+        if (found) seen.length = 0;
+        return found;
+      }, JSON.stringify(data));
+    await expect.poll(handled).toBe(true);
     expect(page.url()).toMatch(/#\/pages\/welfare\/sign$/);
   };
 
   // From the app's own window (right origin, wrong sender).
   await page.evaluate((data) => window.postMessage(data, '*'), back);
-  await stillOnSign();
+  await stillOnSign(back);
 
   // From another frame of the app's own origin, and from a frame of an opaque origin.
   await page.evaluate(() => {
@@ -439,7 +459,7 @@ async function hostileMessagesAreIgnored(page: Page, signFrame: Frame) {
     await expect.poll(() => page.frames().some((f) => f.name() === name)).toBe(true);
     const frame = page.frames().find((f) => f.name() === name)!;
     await frame.evaluate((data) => window.parent.postMessage(data, '*'), back);
-    await stillOnSign();
+    await stillOnSign(back);
   }
 
   // From the sign-in page itself: an unknown type, a route not in the app, a tab switch to no tab.
@@ -451,7 +471,7 @@ async function hostileMessagesAreIgnored(page: Page, signFrame: Frame) {
     { type: 'navigateBack', url: '' },
   ]) {
     await signFrame.evaluate((message) => window.parent.postMessage(message, '*'), data);
-    await stillOnSign();
+    await stillOnSign(data);
   }
 
   // The same page asking for a route of the app is obeyed.

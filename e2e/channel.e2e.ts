@@ -11,6 +11,8 @@ let phone: FaultPhone;
 
 interface ChannelLog {
   created: number;
+  /** Channels that have opened or failed to: each attempt ends in one of the two. */
+  settled: number;
   open: number;
   maxOpen: number;
   /** While set, a new channel is sent to a port where nothing listens, so that it cannot open. */
@@ -21,7 +23,7 @@ beforeAll(async () => {
   stack = await startStack();
   phone = await openPhone(stack, 'guest', () => {
     const Native = window.WebSocket;
-    const log: ChannelLog = { created: 0, open: 0, maxOpen: 0, refuse: false };
+    const log: ChannelLog = { created: 0, settled: 0, open: 0, maxOpen: 0, refuse: false };
     Object.defineProperty(window, '__channel', { value: log });
     window.WebSocket = class extends Native {
       constructor(url: string | URL, protocols?: string | string[]) {
@@ -30,11 +32,13 @@ beforeAll(async () => {
         let opened = false;
         this.addEventListener('open', () => {
           opened = true;
+          log.settled += 1;
           log.open += 1;
           log.maxOpen = Math.max(log.maxOpen, log.open);
         });
         this.addEventListener('close', () => {
           if (opened) log.open -= 1;
+          else log.settled += 1;
         });
       }
     };
@@ -54,13 +58,21 @@ async function openReader(page: Page, bookId: number) {
   await pushRoute(page, `/pages/read/readPage?bookId=${bookId}`);
   await screenOf(page, 'pages/read/readPage').locator('.more').first().waitFor({ timeout: 10_000 });
   await expect.poll(async () => (await channel(page)).open).toBe(1);
-  expect((await channel(page)).created).toBe(before + 1);
+  await expect.poll(async () => (await channel(page)).created).toBe(before + 1);
 }
 
-/** Moves the page's clock past one reconnection delay and lets the attempt's connection settle. */
+/** Every channel created so far has opened or failed to. */
+async function allSettled(page: Page) {
+  await expect.poll(() => channel(page).then((log) => log.settled === log.created)).toBe(true);
+}
+
+/**
+ * Moves the page's clock past one reconnection delay and waits for the attempt it started, if any, to
+ * open or fail: the next delay starts only then. An attempt starts inside the clock's move.
+ */
 async function nextDelay(page: Page) {
   await page.clock.fastForward(3100);
-  await page.waitForTimeout(150);
+  await allSettled(page);
 }
 
 describe('the channel during reading', () => {
@@ -74,7 +86,7 @@ describe('the channel during reading', () => {
     await expect.poll(async () => (await channel(page)).open).toBe(0);
     await nextDelay(page);
     await expect.poll(async () => (await channel(page)).open).toBe(1);
-    expect((await channel(page)).created).toBe(start.created + 1);
+    await expect.poll(async () => (await channel(page)).created).toBe(start.created + 1);
 
     // Dropped while the service cannot be reached: an attempt every delay, eleven in all.
     await setRefuse(page, true);
@@ -82,16 +94,16 @@ describe('the channel during reading', () => {
     await expect.poll(async () => (await channel(page)).open).toBe(0);
     const dropped = (await channel(page)).created;
     for (let i = 0; i < 16; i++) await nextDelay(page);
-    expect((await channel(page)).created - dropped).toBe(11);
+    await expect.poll(async () => (await channel(page)).created - dropped).toBe(11);
     // Given up for good, even once the service could be reached again.
     await setRefuse(page, false);
     for (let i = 0; i < 4; i++) await nextDelay(page);
-    expect((await channel(page)).created - dropped).toBe(11);
+    await expect.poll(async () => (await channel(page)).created - dropped).toBe(11);
 
     await page.goBack();
     await atRoute(page, HOME);
     await page.clock.fastForward(60_000);
-    await page.waitForTimeout(200);
+    await allSettled(page);
     const end = await channel(page);
     expect(end.created - dropped).toBe(11);
     expect(end.open).toBe(0);

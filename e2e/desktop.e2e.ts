@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SPECIAL_BOOKS } from '../service/seed';
+import { latestCode } from '../service/testing';
 import { startStack, type Stack } from './support';
 
 let stack: Stack;
@@ -60,6 +61,47 @@ const focused = (page: Page) =>
       inTabBar: el.closest('nav.tab-bar') !== null,
     };
   });
+
+/** The list index (`data-index`) of the focused row of a directory. */
+const focusedRow = (page: Page) =>
+  page.evaluate(() => Number(document.activeElement?.getAttribute('data-index') ?? Number.NaN));
+
+/** Posts one API call as the phone's user. */
+async function callAs(page: Page, path: string, form: Record<string, string | number>) {
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('BRLV_TOKEN') ?? '""') as string);
+  const response = await fetch(`${stack.url}/api${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', Authorization: token },
+    body: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
+  });
+  return ((await response.json()) as { code: number }).code;
+}
+
+/** Storage of a phone account set up through the service, as a sign-in would leave it. */
+async function phoneAccount(mobile: string) {
+  const call = async (path: string, form: Record<string, string>) => {
+    const response = await fetch(`${stack.url}/api${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(form).toString(),
+    });
+    return (await response.json()) as { data: { token?: string; userId?: number } };
+  };
+  const uuid = crypto.randomUUID();
+  await call('/user/register', { uuid });
+  await call('/user/sendCode', { mobile, deviceNo: uuid });
+  const { data } = await call('/login/submit', {
+    username: `1,${mobile},${uuid}`,
+    password: latestCode(stack.service.db, mobile)!,
+  });
+  return {
+    ...returningGuest(),
+    BRLV_UUID: uuid,
+    BRLV_TOKEN: String(data.token),
+    BRLV_USER_ID: Number(data.userId),
+    BRLV_MOBILE: mobile,
+  };
+}
 
 /** Presses Tab until a control whose name matches has the focus. */
 async function tabTo(page: Page, name: string | RegExp, limit = 40) {
@@ -274,13 +316,201 @@ describe('desktop browser', () => {
     const bubble = shelf.locator('.bubble');
     await bubble.waitFor();
     await page.keyboard.press('Tab');
-    expect(await bubble.evaluate((el) => el === document.activeElement)).toBe(true);
+    await expect.poll(() => bubble.evaluate((el) => el === document.activeElement)).toBe(true);
     await page.keyboard.press('Escape');
     await bubble.waitFor({ state: 'hidden' });
     // The focus is back on the control that opened the bubble.
     const options = shelf.getByRole('button', { name: '更多操作' });
-    expect(await options.count()).toBe(1);
-    expect(await options.evaluate((el) => el === document.activeElement)).toBe(true);
+    await expect.poll(() => options.count()).toBe(1);
+    await expect.poll(() => options.evaluate((el) => el === document.activeElement)).toBe(true);
+    await phone.context.close();
+  });
+
+  it('the books of the shelf and the history, the comment cards and the chapters of the directory open by Enter and Space', async () => {
+    const phone = await stack.phone({ desktop: true, storage: returningGuest() });
+    const { page } = phone;
+    await phone.open();
+    await atRoute(page, 'pages/index/index');
+    const book = SPECIAL_BOOKS.discussed;
+    const db = stack.service.db;
+    const { name } = db.prepare('SELECT name FROM books WHERE id = ?').get(book) as { name: string };
+    const chapters = db.prepare('SELECT id FROM chapters WHERE book_id = ? ORDER BY num').all(book) as {
+      id: number;
+    }[];
+    // The guest has read the book up to chapter 2 and keeps it on the shelf.
+    expect(
+      await callAs(page, '/book/chapter/bookChapterRecordAndPage', {
+        bookId: book,
+        chapterId: chapters[1].id,
+        page: 0,
+      }),
+    ).toBe(200);
+    expect(await callAs(page, '/user/add/bookshelf', { bookId: book })).toBe(200);
+
+    /** Enter, then (after coming back) Space on the control that has the focus, each opening `route`. */
+    const opensByBothKeys = async (route: string, back: string) => {
+      const opener = (await focused(page))?.name;
+      for (const key of ['Enter', ' ']) {
+        await page.keyboard.press(key);
+        await atRoute(page, route);
+        await page.goBack();
+        await atRoute(page, back);
+        // The screen shown again gives the focus back to the control that opened the other.
+        await expect.poll(() => focused(page).then((stop) => stop?.name)).toBe(opener);
+      }
+    };
+
+    await page.locator('nav.tab-bar [data-tab="书架"]').click();
+    const shelf = screenOf(page, 'pages/bookshelf/index');
+    await shelf.locator('.grid .cell').filter({ hasText: name }).waitFor();
+    await tabTo(page, name);
+    await opensByBothKeys('pages/read/readPage', 'pages/bookshelf/index');
+
+    await shelf.getByRole('tab', { name: '历史' }).click();
+    await shelf.locator('.history .row').filter({ hasText: name }).waitFor();
+    await tabTo(page, name);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.classList.contains('row')))
+      .toBe(true);
+    await opensByBothKeys('pages/read/readPage', 'pages/bookshelf/index');
+
+    // The comment card of the book detail, and those of the comment list, open the comment's detail.
+    await pushRoute(page, `/pages/bookshelf/bookIndex?bookId=${book}`);
+    const detail = screenOf(page, 'pages/bookshelf/bookIndex');
+    await detail.locator('.book-comment').waitFor();
+    await tabTo(page, /的书评$/);
+    await opensByBothKeys('pages/comment/commentDetail', 'pages/bookshelf/bookIndex');
+    await tabTo(page, '查看全部书评');
+    await page.keyboard.press('Enter');
+    await atRoute(page, 'pages/comment/bookCommentList');
+    const list = screenOf(page, 'pages/comment/bookCommentList');
+    await list.locator('.book-comment').nth(1).waitFor();
+    await tabTo(page, /的书评$/);
+    await opensByBothKeys('pages/comment/commentDetail', 'pages/comment/bookCommentList');
+    await page.goBack();
+    await atRoute(page, 'pages/bookshelf/bookIndex');
+
+    // The directory sheet: one stop for Tab, on the chapter last read; the arrows move between chapters.
+    await tabTo(page, /^查看目录/);
+    await page.keyboard.press('Enter');
+    const sheet = detail.locator('.sheet');
+    await sheet.locator('.sheet-row.current').waitFor();
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    const cycle = await tabCycle(page, 10);
+    expect(cycle.map((stop) => stop.name)).toEqual(['目录', expect.stringMatching(/^第2章 \S/)]);
+    await tabTo(page, /^第2章/);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focusedRow(page)).toBe(2);
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => focusedRow(page)).toBe(0);
+    await page.keyboard.press('End');
+    await expect.poll(() => focusedRow(page)).toBe(chapters.length - 1);
+    await expect.poll(async () => (await focused(page))?.inSight).toBe(true);
+    await page.keyboard.press('Home');
+    await expect.poll(() => focusedRow(page)).toBe(0);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focusedRow(page)).toBe(2);
+    // Tab leaves the rows from the chapter the arrows went to, and comes back to it.
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await expect.poll(() => focusedRow(page)).toBe(2);
+    await page.keyboard.press('Enter');
+    await page.waitForURL(
+      new RegExp(`#/pages/read/readPage\\?bookId=${book}&jumpChapterId=${chapters[2].id}$`),
+    );
+    await page.goBack();
+    await atRoute(page, 'pages/bookshelf/bookIndex');
+    await expect.poll(() => focusedRow(page)).toBe(2);
+    await page.keyboard.press(' ');
+    await page.waitForURL(
+      new RegExp(`#/pages/read/readPage\\?bookId=${book}&jumpChapterId=${chapters[2].id}$`),
+    );
+    await phone.context.close();
+  });
+
+  it("the reader's directory: Tab lands on the current chapter and the arrow keys move between chapters", async () => {
+    const phone = await stack.phone({ desktop: true, storage: returningGuest() });
+    const { page } = phone;
+    await phone.open();
+    await atRoute(page, 'pages/index/index');
+    await pushRoute(page, `/pages/read/readPage?bookId=${SPECIAL_BOOKS.long}`);
+    const reader = screenOf(page, 'pages/read/readPage');
+    await reader.locator('.status-bar .counter').waitFor();
+    // The book opens on its cover; the key that turns a page opens it.
+    await page.keyboard.press('ArrowRight');
+    await expect
+      .poll(() => reader.locator('.cover-layer').evaluate((el) => (el as HTMLElement).inert))
+      .toBe(true);
+    const openDirectory = async () => {
+      await tabTo(page, '菜单');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => reader.locator('.menu .bottom-bar.in').count()).toBe(1);
+      await tabTo(page, '目录');
+      await page.keyboard.press('Enter');
+      await reader.locator('.directory .row.current').waitFor();
+    };
+    await openDirectory();
+    await tabTo(page, /^第1章/);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focusedRow(page)).toBe(2);
+    await page.keyboard.press('PageDown');
+    await expect.poll(() => focusedRow(page)).toBeGreaterThan(8);
+    await page.keyboard.press('End');
+    await expect.poll(() => focusedRow(page)).toBe(9999);
+    await expect.poll(async () => (await focused(page))?.inSight).toBe(true);
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => focusedRow(page)).toBe(9998);
+    await page.keyboard.press('Enter');
+    await reader.locator('.menu').waitFor({ state: 'detached' });
+    await openDirectory();
+    await expect
+      .poll(() => reader.locator('.directory .row.current').getAttribute('data-index'))
+      .toBe('9998');
+    await phone.context.close();
+  });
+
+  it("Space opens the profile's avatar and age lines, and the rating stars follow the arrow keys", async () => {
+    const phone = await stack.phone({ desktop: true, storage: await phoneAccount('13900005555') });
+    const { page } = phone;
+    await phone.open();
+    await atRoute(page, 'pages/index/index');
+    await pushRoute(page, '/pages/mine/profile');
+    const profile = screenOf(page, 'pages/mine/profile');
+    await profile.getByText('头像', { exact: true }).waitFor();
+    const avatars = page.locator('.van-popup').filter({ hasText: '选择头像' });
+    await tabTo(page, /^头像/);
+    await page.keyboard.press(' ');
+    await avatars.getByRole('button', { name: '头像3' }).waitFor();
+    await page.keyboard.press('Escape');
+    await avatars.waitFor({ state: 'hidden' });
+    const ages = page.locator('.van-popup').filter({ hasText: '选择年龄' });
+    await tabTo(page, /^年龄/);
+    await page.keyboard.press(' ');
+    await ages.locator('.option').first().waitFor();
+    await page.keyboard.press('Escape');
+    await ages.waitFor({ state: 'hidden' });
+
+    await pushRoute(page, `/pages/comment/addBookComment?bookId=${SPECIAL_BOOKS.single}`);
+    const writing = screenOf(page, 'pages/comment/addBookComment');
+    const label = writing.locator('.star-content');
+    await tabTo(page, '评分');
+    for (const [key, star, text] of [
+      ['ArrowRight', '1星', '太差了'],
+      ['ArrowRight', '2星', '不太好'],
+      ['ArrowDown', '3星', '一般般'],
+      ['End', '5星', '超级棒'],
+      ['ArrowLeft', '4星', '还可以'],
+      ['ArrowUp', '3星', '一般般'],
+      ['Home', '1星', '太差了'],
+      ['ArrowLeft', '1星', '太差了'],
+    ]) {
+      await page.keyboard.press(key);
+      await expect.poll(() => label.innerText()).toBe(text);
+      await expect.poll(async () => (await focused(page))?.name).toBe(star);
+    }
     await phone.context.close();
   });
 
@@ -306,25 +536,25 @@ describe('desktop browser', () => {
     await at(5); // the cover's right third opens the book
     await expect.poll(coverAway).toBe(true);
     await settled();
-    expect(await counter.innerText()).toMatch(/^1\/\d+$/);
+    await expect.poll(() => counter.innerText()).toMatch(/^1\/\d+$/);
     await at(5);
     await expect.poll(() => counter.innerText()).toMatch(/^2\/\d+$/);
     await settled();
     await at(1);
     await expect.poll(() => counter.innerText()).toMatch(/^1\/\d+$/);
     await settled();
-    expect(await coverAway()).toBe(true);
+    await expect.poll(() => coverAway()).toBe(true);
     await at(3);
     await expect.poll(menuIn).toBe(1);
     await settled();
-    expect(await coverAway()).toBe(true);
+    await expect.poll(() => coverAway()).toBe(true);
     await phone.shot('desktop-reader-menu');
     // The page beneath the menu takes no focus; Escape closes the menu.
     const names = await tabCycle(page, 30);
     expect(names.map((s) => s.name)).not.toContain('加入书架');
     await page.keyboard.press('Escape');
     await reader.locator('.menu').waitFor({ state: 'detached' });
-    expect(await counter.innerText()).toMatch(/^1\/\d+$/);
+    await expect.poll(() => counter.innerText()).toMatch(/^1\/\d+$/);
 
     // Without the mouse: Tab reaches the menu control, Enter opens the menu, Escape closes it.
     await tabTo(page, '菜单');
@@ -392,7 +622,7 @@ describe('desktop browser', () => {
     const home = screenOf(page, 'pages/index/index');
     await home.locator('.guess-list .book-item').first().waitFor();
     const body = home.locator('.screen-body');
-    expect(await body.evaluate((el) => el.scrollTop)).toBe(0);
+    await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBe(0);
     await page.mouse.move(640, 500);
     await page.mouse.wheel(0, 600);
     await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBeGreaterThan(300);

@@ -41,14 +41,19 @@ async function auditView(page: Page, route: string) {
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
-/** Scrolls a screen's body to its end until `done` holds (each approach to the end asks for a page). */
+/**
+ * Scrolls a screen's body to its end until `done` holds. Each approach to the end asks for a page;
+ * the next approach waits for it to have come (the list has grown) or for the list to have ended.
+ */
 async function scrollToEnd(screen: Locator, done: () => Promise<boolean>) {
   const body = screen.locator('.screen-body');
+  const height = () => body.evaluate((el) => el.scrollHeight);
   for (let i = 0; i < 40 && !(await done()); i++) {
+    const before = await height();
     await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await screen.page().waitForTimeout(150);
+    await expect.poll(async () => (await done()) || (await height()) > before).toBe(true);
   }
-  expect(await done()).toBe(true);
+  await expect.poll(() => done()).toBe(true);
 }
 
 // A book whose title carries markup and pattern characters, as a hostile catalogue might serve it.
@@ -84,24 +89,25 @@ describe('discovery in Chromium', () => {
     const home = screenOf(page, 'pages/index/index');
     await home.locator('.rank-entry').first().waitFor();
     await home.locator('.guess-list .book-item').first().waitFor();
-    expect(await home.locator('.search-box').innerText()).toMatch(/请输入\s*搜索/);
-    expect(await textsOf(home.locator('.top .audience-tabs .tab'))).toEqual([
-      '推荐',
-      '男生',
-      '女生',
-      '短故事',
-    ]);
-    expect(await home.locator('.top .tab.chosen').innerText()).toBe('推荐');
-    expect(await textsOf(home.locator('.rank-title'))).toEqual(['热读榜', '完本榜', '推荐榜']);
-    expect(await home.locator('.full').innerText()).toBe('完整榜单');
-    expect(await textsOf(home.locator('.heading'))).toEqual(['今日推荐', '猜你喜欢']);
-    expect(await home.locator('.today-book').count()).toBe(6);
-    expect((await textsOf(home.locator('.rank-entry .second')))[0]).toMatch(/^(\d+|\d+\.\d万)人气$/);
+    await expect.poll(() => home.locator('.search-box').innerText()).toMatch(/请输入\s*搜索/);
+    await expect
+      .poll(() => textsOf(home.locator('.top .audience-tabs .tab')))
+      .toEqual(['推荐', '男生', '女生', '短故事']);
+    await expect.poll(() => home.locator('.top .tab.chosen').innerText()).toBe('推荐');
+    await expect.poll(() => textsOf(home.locator('.rank-title'))).toEqual(['热读榜', '完本榜', '推荐榜']);
+    await expect.poll(() => home.locator('.full').innerText()).toBe('完整榜单');
+    await expect.poll(() => textsOf(home.locator('.heading'))).toEqual(['今日推荐', '猜你喜欢']);
+    await expect.poll(() => home.locator('.today-book').count()).toBe(6);
+    await expect
+      .poll(async () => (await textsOf(home.locator('.rank-entry .second')))[0])
+      .toMatch(/^(\d+|\d+\.\d万)人气$/);
     await calmShot(phone, 'discovery-home');
     expect(await auditView(page, 'pages/index/index')).toEqual([]);
 
     await home.locator('.rank-title', { hasText: '完本榜' }).tap();
-    expect((await textsOf(home.locator('.rank-entry .second')))[0]).toMatch(/^[\d.]+万?字$/);
+    await expect
+      .poll(async () => (await textsOf(home.locator('.rank-entry .second')))[0])
+      .toMatch(/^[\d.]+万?字$/);
 
     // A content tab: everything below asks again for that audience.
     await home.locator('.top .tab', { hasText: '女生' }).tap();
@@ -110,7 +116,7 @@ describe('discovery in Chromium', () => {
     await expect.poll(() => likeRequests.at(-1)?.get('ids')).not.toBe(likeRequests[0].get('ids'));
 
     // Scrolled past the tabs, their pinned copy shows; the suggestions page on to their end.
-    expect(await home.locator('.pinned').count()).toBe(0);
+    await expect.poll(() => home.locator('.pinned').count()).toBe(0);
     await home.locator('.screen-body').evaluate((el) => el.scrollTo(0, 700));
     await home.locator('.pinned').waitFor();
     await calmShot(phone, 'discovery-home-pinned');
@@ -128,17 +134,20 @@ describe('discovery in Chromium', () => {
     const ranking = screenOf(page, 'pages/index/rankList');
     await expect.poll(() => ranking.locator('.title-bar h1').innerText()).toBe('女生完本榜');
     await ranking.locator('.book-item').first().waitFor();
-    const colours = await ranking
-      .locator('.place')
-      .evaluateAll((els) => els.slice(0, 5).map((el) => getComputedStyle(el).color));
-    expect(colours).toEqual([
-      'rgb(254, 44, 70)',
-      'rgb(255, 102, 0)',
-      'rgb(250, 170, 15)',
-      'rgb(151, 151, 151)',
-      'rgb(151, 151, 151)',
-    ]);
-    expect((await textsOf(ranking.locator('.meta')))[0]).toMatch(/^.+ · 已完结 · [\d.]+万?字$/);
+    const colours = () =>
+      ranking.locator('.place').evaluateAll((els) => els.slice(0, 5).map((el) => getComputedStyle(el).color));
+    await expect
+      .poll(colours)
+      .toEqual([
+        'rgb(254, 44, 70)',
+        'rgb(255, 102, 0)',
+        'rgb(250, 170, 15)',
+        'rgb(151, 151, 151)',
+        'rgb(151, 151, 151)',
+      ]);
+    await expect
+      .poll(async () => (await textsOf(ranking.locator('.meta')))[0])
+      .toMatch(/^.+ · 已完结 · [\d.]+万?字$/);
     await calmShot(phone, 'discovery-ranking');
     expect(await auditView(page, 'pages/index/rankList')).toEqual([]);
     await page.goBack();
@@ -149,10 +158,10 @@ describe('discovery in Chromium', () => {
     await page.waitForURL(/#\/pages\/index\/search$/);
     const search = screenOf(page, 'pages/index/search');
     await search.locator('.pick').first().waitFor();
-    expect(await textsOf(search.locator('.heading'))).toEqual(['热门搜索', '搜索发现']);
-    expect(await search.locator('.chip').count()).toBeGreaterThan(5);
-    expect(await search.locator('.chip').first().innerText()).toBe(hostileWord);
-    expect((await textsOf(search.locator('.pick-count')))[0]).toMatch(/^\d+人气$/);
+    await expect.poll(() => textsOf(search.locator('.heading'))).toEqual(['热门搜索', '搜索发现']);
+    await expect.poll(() => search.locator('.chip').count()).toBeGreaterThan(5);
+    await expect.poll(() => search.locator('.chip').first().innerText()).toBe(hostileWord);
+    await expect.poll(async () => (await textsOf(search.locator('.pick-count')))[0]).toMatch(/^\d+人气$/);
     await calmShot(phone, 'discovery-search');
 
     const field = search.locator('input.input');
@@ -160,16 +169,18 @@ describe('discovery in Chromium', () => {
     await field.press('Enter');
     const results = search.locator('.results .book-item');
     await results.first().waitFor();
-    expect(await search.locator('.heading').count()).toBe(0);
+    await expect.poll(() => search.locator('.heading').count()).toBe(0);
     const title = results.first().locator('.result-name');
-    expect(await title.innerText()).toBe('<img src=x onerror="window.__owned=1">剑.*+?来<b>');
-    expect(
-      await title
-        .locator('span')
-        .evaluateAll((els) => els.map((el) => [el.textContent, el.getAttribute('style')])),
-    ).toEqual([['.*+?', 'color: red']]);
-    expect(await title.locator('img, b').count()).toBe(0);
-    expect(await page.evaluate(() => (window as { __owned?: number }).__owned)).toBeUndefined();
+    await expect.poll(() => title.innerText()).toBe('<img src=x onerror="window.__owned=1">剑.*+?来<b>');
+    await expect
+      .poll(() =>
+        title
+          .locator('span')
+          .evaluateAll((els) => els.map((el) => [el.textContent, el.getAttribute('style')])),
+      )
+      .toEqual([['.*+?', 'color: red']]);
+    await expect.poll(() => title.locator('img, b').count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => (window as { __owned?: number }).__owned)).toBeUndefined();
     await calmShot(phone, 'discovery-search-hostile');
 
     // A keyword the catalogue has many books for pages on; its first occurrence is red.
@@ -185,7 +196,7 @@ describe('discovery in Chromium', () => {
     await page.waitForURL(/#\/pages\/index\/search$/);
     await search.locator('.clear').tap();
     await search.locator('.pick').first().waitFor();
-    expect(await results.count()).toBe(0);
+    await expect.poll(() => results.count()).toBe(0);
 
     await field.fill('绝无此书名');
     await field.press('Enter');
@@ -199,12 +210,14 @@ describe('discovery in Chromium', () => {
     const categories = screenOf(page, 'pages/category/index');
     await categories.locator('.card').first().waitFor();
     await categories.locator('.chip').first().waitFor();
-    expect(await textsOf(categories.locator('.audience-tabs .tab'))).toEqual(['男生', '女生', '短故事']);
-    expect(await categories.locator('.tab.chosen').innerText()).toBe('男生');
-    expect(await categories.locator('.tags .heading').innerText()).toBe('热门标签');
+    await expect
+      .poll(() => textsOf(categories.locator('.audience-tabs .tab')))
+      .toEqual(['男生', '女生', '短故事']);
+    await expect.poll(() => categories.locator('.tab.chosen').innerText()).toBe('男生');
+    await expect.poll(() => categories.locator('.tags .heading').innerText()).toBe('热门标签');
     // The last category has no books, so its card has no cover.
-    expect(await categories.locator('.card').last().locator('.book-cover').count()).toBe(0);
-    expect(await categories.locator('.card').first().locator('.book-cover').count()).toBe(1);
+    await expect.poll(() => categories.locator('.card').last().locator('.book-cover').count()).toBe(0);
+    await expect.poll(() => categories.locator('.card').first().locator('.book-cover').count()).toBe(1);
     await calmShot(phone, 'discovery-categories');
     expect(await auditView(page, 'pages/category/index')).toEqual([]);
 
@@ -213,7 +226,9 @@ describe('discovery in Chromium', () => {
     const categoryList = screenOf(page, 'pages/category/categoryBookList');
     await expect.poll(() => categoryList.locator('.title-bar h1').innerText()).toBe('都市');
     await categoryList.locator('.book-item').first().waitFor();
-    expect((await textsOf(categoryList.locator('.meta')))[0]).toMatch(/^.+ · (已完结|连载中) · [\d.]+万?字$/);
+    await expect
+      .poll(async () => (await textsOf(categoryList.locator('.meta')))[0])
+      .toMatch(/^.+ · (已完结|连载中) · [\d.]+万?字$/);
     await calmShot(phone, 'discovery-category-list');
     await page.goBack();
     await page.waitForURL(/#\/pages\/category\/index$/);
@@ -244,10 +259,10 @@ describe('discovery in Chromium', () => {
     await expect.poll(() => tagList.locator('.title-bar h1').innerText()).toBe(bare.txt);
     const empty = tagList.locator('.list-empty');
     await empty.locator('.book').first().waitFor();
-    expect(await empty.locator('.nothing').innerText()).toBe('什么都没有啊 要不要看看别的');
-    expect(await empty.locator('.go').innerText()).toBe('去看书');
-    expect(await empty.locator('.try').innerText()).toBe('要不要试试这几本书？');
-    expect(await tagList.locator('.book-item').count()).toBe(0);
+    await expect.poll(() => empty.locator('.nothing').innerText()).toBe('什么都没有啊 要不要看看别的');
+    await expect.poll(() => empty.locator('.go').innerText()).toBe('去看书');
+    await expect.poll(() => empty.locator('.try').innerText()).toBe('要不要试试这几本书？');
+    await expect.poll(() => tagList.locator('.book-item').count()).toBe(0);
     await calmShot(phone, 'discovery-empty-tag');
     expect(await auditView(page, 'pages/bookshelf/tagBookList')).toEqual([]);
 

@@ -50,7 +50,7 @@ describe('account and reward screens under faults', () => {
     const route = url.slice(1).replace(/\?.*/, '');
     const problems = await eachFault(phone, calls, async (key, kind, label) => {
       await withFault(stack, phone, key, kind, () => pushRoute(page, url));
-      expect(routeOf(page), label).toBe(route);
+      await expect.poll(() => routeOf(page), { message: label }).toBe(route);
       await expectSettled(page, route);
       if (kind === 'code') await phone.shot(`faults-${route.replace(/\//g, '-')}-${key}`);
       // The sign-in detail's failures are the sign-in page's to show: the client stays silent.
@@ -82,8 +82,8 @@ describe('account and reward screens under faults', () => {
       await expectSettled(page, 'pages/mine/profile');
       await expectToasts(phone, kind, label);
       if (!answered(kind)) {
-        expect(routeOf(page), label).toBe('pages/mine/profile');
-        expect(await avatar.getAttribute('src'), label).toBe(chosen);
+        await expect.poll(() => routeOf(page), { message: label }).toBe('pages/mine/profile');
+        await expect.poll(() => avatar.getAttribute('src'), { message: label }).toBe(chosen);
         await save.tap();
       }
       await atRoute(page, HOME);
@@ -117,7 +117,7 @@ describe('account and reward screens under faults', () => {
       await expectSettled(page, 'pages/welfare/index');
       await expectToasts(phone, kind, label, answered(kind) ? '领取成功' : undefined);
       if (!answered(kind)) {
-        expect(await ready.count(), label).toBe(before);
+        await expect.poll(() => ready.count(), { message: label }).toBe(before);
         // Two seconds between claims, counted from the one that failed.
         await page.clock.fastForward(2100);
         await ready.first().tap();
@@ -139,7 +139,7 @@ describe('account and reward screens under faults', () => {
     const problems = await eachFault(phone, ['userDetail'], async (key, kind, label) => {
       await withFault(stack, phone, key, kind, toMine);
       await expectSettled(page, 'pages/mine/index');
-      expect(await mine.innerText(), label).toBe(shown);
+      await expect.poll(() => mine.innerText(), { message: label }).toBe(shown);
       await expectToasts(phone, kind, label);
       await useTabBar(page);
     });
@@ -157,7 +157,7 @@ describe('signing in under faults', () => {
       if (answered(kind)) await atRoute(page, HOME);
       else {
         await failed.getByText('暂时无法登录，请检查网络后重试').waitFor({ timeout: 5000 });
-        expect(routeOf(page), label).toBe('pages/splash/welcome');
+        await expect.poll(() => routeOf(page), { message: label }).toBe('pages/splash/welcome');
         await expectSettled(page, 'pages/splash/welcome');
       }
       await expectToasts(guest, kind, label);
@@ -179,7 +179,7 @@ describe('signing in under faults', () => {
       await atRoute(page, HOME);
       await expectSettled(page, HOME);
       // The version check shows nothing of its own, whatever its answer.
-      expect(await guest.toasts(), label).toEqual([]);
+      await expect.poll(() => guest.toasts(), { message: label }).toEqual([]);
       expect(guest.errors, label).toEqual([]);
       await useTabBar(page);
     });
@@ -204,12 +204,16 @@ describe('signing in under faults', () => {
       await expectSettled(page, 'pages/splash/index');
       await expectToasts(phone, kind, label);
       if (!answered(kind)) {
-        expect(routeOf(page), label).toBe('pages/splash/index');
-        expect(await page.evaluate(() => localStorage.getItem('USER_TAG_ID')), label).toBe(before);
+        await expect.poll(() => routeOf(page), { message: label }).toBe('pages/splash/index');
+        await expect
+          .poll(() => page.evaluate(() => localStorage.getItem('USER_TAG_ID')), { message: label })
+          .toBe(before);
         await confirm.tap();
       }
       await atRoute(page, HOME);
-      expect(await page.evaluate(() => localStorage.getItem('USER_TAG_ID')), label).not.toBe(before);
+      await expect
+        .poll(() => page.evaluate(() => localStorage.getItem('USER_TAG_ID')), { message: label })
+        .not.toBe(before);
       await useTabBar(page);
     });
     expect(problems).toEqual([]);
@@ -232,7 +236,9 @@ describe('signing in under faults', () => {
       await withFault(stack, guest, key, kind, () => ask.tap());
       await expectSettled(page, 'pages/login/login');
       await expectToasts(guest, kind, label);
-      expect(await login.locator('input[name="phone"]').inputValue(), label).toBe(number(kind));
+      await expect
+        .poll(() => login.locator('input[name="phone"]').inputValue(), { message: label })
+        .toBe(number(kind));
       if (!answered(kind)) {
         // No countdown for a code that was never sent: the button asks again.
         await expect.poll(() => ask.textContent(), { message: label }).toContain('获取验证码');
@@ -254,16 +260,19 @@ describe('signing in under faults', () => {
       await expectSettled(page, 'pages/login/login');
       await expectToasts(guest, kind, label);
       if (!answered(kind)) {
-        expect(routeOf(page), label).toBe('pages/login/login');
-        expect(await login.locator('input[name="phone"]').inputValue(), label).toBe(mobile);
+        await expect.poll(() => routeOf(page), { message: label }).toBe('pages/login/login');
+        await expect
+          .poll(() => login.locator('input[name="phone"]').inputValue(), { message: label })
+          .toBe(mobile);
         await submit.tap();
       }
       // Signed in: the screen goes back to where it was opened from.
       await atRoute(page, HOME);
-      expect(
-        await page.evaluate(() => JSON.parse(localStorage.getItem('BRLV_MOBILE') ?? '""') as string),
-        label,
-      ).toBe(mobile);
+      await expect
+        .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('BRLV_MOBILE') ?? '""') as string), {
+          message: label,
+        })
+        .toBe(mobile);
       await useTabBar(page);
       // A guest again for the next run, as a sign-out leaves it.
       await page.evaluate(() => localStorage.setItem('BRLV_MOBILE', '""'));
@@ -305,13 +314,13 @@ describe('leaving the phone account under faults', () => {
       await expectSettled(page, 'pages/mine/settings');
       await expectToasts(own, kind, label);
       if (!answered(kind)) {
-        expect(routeOf(page), label).toBe('pages/mine/settings');
-        expect(await stored(page, 'BRLV_MOBILE'), label).toBe('');
+        await expect.poll(() => routeOf(page), { message: label }).toBe('pages/mine/settings');
+        await expect.poll(() => stored(page, 'BRLV_MOBILE'), { message: label }).toBe('');
         if (key === 'register') expect(await stored(page, 'BRLV_TOKEN'), label).toBe(token);
         await logout.tap();
       }
       await atRoute(page, 'pages/login/login');
-      expect(await stored(page, 'BRLV_TOKEN'), label).not.toBe(token);
+      await expect.poll(() => stored(page, 'BRLV_TOKEN'), { message: label }).not.toBe(token);
       await expectUsable(own, HOME);
     });
     expect(problems).toEqual([]);
@@ -329,13 +338,13 @@ describe('leaving the phone account under faults', () => {
       await expectSettled(page, 'pages/mine/closeAccount');
       if (!answered(kind)) {
         await expectToasts(own, kind, label);
-        expect(routeOf(page), label).toBe('pages/mine/closeAccount');
-        expect(await stored(page, 'BRLV_MOBILE'), label).not.toBe('');
+        await expect.poll(() => routeOf(page), { message: label }).toBe('pages/mine/closeAccount');
+        await expect.poll(() => stored(page, 'BRLV_MOBILE'), { message: label }).not.toBe('');
         await expect.poll(() => confirm.isEnabled(), { message: label }).toBe(true);
         await confirm.tap();
       }
       await atRoute(page, 'pages/login/login');
-      expect(await stored(page, 'BRLV_MOBILE'), label).toBe('');
+      await expect.poll(() => stored(page, 'BRLV_MOBILE'), { message: label }).toBe('');
       expect(own.errors, label).toEqual([]);
       await expectUsable(own, HOME);
     });

@@ -71,13 +71,13 @@ describe('bookstore screens under faults', () => {
     const route = url.slice(1).replace(/\?.*/, '');
     const problems = await eachFault(phone, calls, async (key, kind, label) => {
       await withFault(stack, phone, key, kind, () => pushRoute(page, url));
-      expect(routeOf(page), label).toBe(route);
+      await expect.poll(() => routeOf(page), { message: label }).toBe(route);
       await expectSettled(page, route);
       const screen = screenOf(page, route);
       if (list && key === list.key) {
         if (answered(kind)) await screen.locator(list.rows).first().waitFor({ timeout: 5000 });
         else if (list.again === 'pull') {
-          expect(await screen.locator(list.rows).count(), label).toBe(0);
+          await expect.poll(() => screen.locator(list.rows).count(), { message: label }).toBe(0);
           await pullDown(page);
           await screen.locator(list.rows).first().waitFor({ timeout: 5000 });
         } else {
@@ -109,7 +109,7 @@ describe('bookstore screens under faults', () => {
         const before = await textsOf(page, route, rows);
         await withFault(stack, phone, key, kind, () => pullDown(page));
         await expectSettled(page, route);
-        expect(await textsOf(page, route, rows), label).toEqual(before);
+        await expect.poll(() => textsOf(page, route, rows), { message: label }).toEqual(before);
         await expectToasts(phone, kind, label);
         await expectUsable(phone, HOME);
       });
@@ -138,7 +138,9 @@ describe('bookstore screens under faults', () => {
         expect(before.length).toBeGreaterThan(0);
         await withFault(stack, phone, key, kind, () => pullDown(page));
         await expectSettled(page, HOME);
-        expect(await textsOf(page, HOME, '.today-book, .rank-entry'), label).toEqual(before);
+        await expect
+          .poll(() => textsOf(page, HOME, '.today-book, .rank-entry'), { message: label })
+          .toEqual(before);
         await expectToasts(phone, kind, label);
         await useTabBar(page);
       },
@@ -172,7 +174,9 @@ describe('bookstore screens under faults', () => {
       const before = await textsOf(page, 'pages/category/index', '.card, .chip');
       await withFault(stack, phone, key, kind, () => pullDown(page));
       await expectSettled(page, 'pages/category/index');
-      expect(await textsOf(page, 'pages/category/index', '.card, .chip'), label).toEqual(before);
+      await expect
+        .poll(() => textsOf(page, 'pages/category/index', '.card, .chip'), { message: label })
+        .toEqual(before);
       await expectToasts(phone, kind, label);
       await useTabBar(page);
     });

@@ -25,7 +25,7 @@ import {
   withFault,
   type FaultPhone,
 } from './faults.harness';
-import { startStack, type Stack } from './support';
+import { scrollTo, startStack, type Stack } from './support';
 
 let stack: Stack;
 let phone: FaultPhone;
@@ -93,7 +93,7 @@ describe('library and comment screens under faults', () => {
     const route = routeOfUrl(url());
     const problems = await eachFault(phone, calls, async (key, kind, label) => {
       await withFault(stack, phone, key, kind, () => pushRoute(page, url()));
-      expect(routeOf(page), label).toBe(route);
+      await expect.poll(() => routeOf(page), { message: label }).toBe(route);
       await expectSettled(page, route);
       if (list && key === list.key && !answered(kind)) {
         const screen = screenOf(page, route);
@@ -121,28 +121,26 @@ describe('library and comment screens under faults', () => {
       const first = await textsOf(page, route, cards);
       await withFault(stack, phone, key, kind, () => pullDown(page));
       await expectSettled(page, route);
-      expect(await textsOf(page, route, cards), label).toEqual(first);
+      await expect.poll(() => textsOf(page, route, cards), { message: label }).toEqual(first);
       await expectToasts(phone, kind, label);
       const retry = list.getByRole('button', { name: '加载失败，点击重试' });
       // The failed page is the one asked for again: page 1, from the foot.
       if (!answered(kind)) {
         await retry.tap();
         await expectSettled(page, route);
-        expect(await retry.count(), label).toBe(0);
+        await expect.poll(() => retry.count(), { message: label }).toBe(0);
       }
       // Back to the top first: the tap on the foot scrolled to the end, and the end counts once per approach.
-      await list
-        .locator('.screen-body')
-        .first()
-        .evaluate((el) => el.scrollTo(0, 0));
-      await page.waitForTimeout(100);
+      await scrollTo(list.locator('.screen-body').first(), 0);
 
       // The end of the list asks for page 2, which fails: page 1 stays, and the foot asks again.
       await phone.clearToasts();
       const body = list.locator('.screen-body').first();
       await withFault(stack, phone, key, kind, () => body.evaluate((el) => el.scrollTo(0, el.scrollHeight)));
       await expectSettled(page, route);
-      expect((await textsOf(page, route, cards)).slice(0, first.length), label).toEqual(first);
+      await expect
+        .poll(async () => (await textsOf(page, route, cards)).slice(0, first.length), { message: label })
+        .toEqual(first);
       await expectToasts(phone, kind, label);
       if (!answered(kind)) await retry.tap();
       await expect.poll(() => list.locator(cards).count(), { message: label }).toBeGreaterThan(first.length);
@@ -164,7 +162,7 @@ describe('library and comment screens under faults', () => {
       await expectSettled(page, 'pages/bookshelf/bookIndex');
       await expectToasts(phone, kind, label);
       if (!answered(kind)) {
-        expect(await add.textContent(), label).toContain('加入书架');
+        await expect.poll(() => add.textContent(), { message: label }).toContain('加入书架');
         await add.tap();
       }
       await detail.locator('.shelf.on').waitFor({ timeout: 5000 });
@@ -209,8 +207,8 @@ describe('library and comment screens under faults', () => {
           await expectSettled(page, route);
           await expectToasts(phone, kind, label, write.sent);
           if (!answered(kind)) {
-            expect(routeOf(page), label).toBe(route);
-            expect(await write.field().inputValue(), label).toBe(text);
+            await expect.poll(() => routeOf(page), { message: label }).toBe(route);
+            await expect.poll(() => write.field().inputValue(), { message: label }).toBe(text);
             await write.send();
           }
           // Sent: the screen closes back onto the home tab it was opened from.
@@ -302,7 +300,7 @@ describe('library and comment screens under faults', () => {
         const before = await textsOf(page, SHELF, rows);
         await withFault(stack, phone, key, kind, () => pullDown(page));
         await expectSettled(page, SHELF);
-        expect(await textsOf(page, SHELF, rows), label).toEqual(before);
+        await expect.poll(() => textsOf(page, SHELF, rows), { message: label }).toEqual(before);
         await expectToasts(phone, kind, label);
         await useTabBar(page);
       },
@@ -321,7 +319,7 @@ describe('library and comment screens under faults', () => {
         await withFault(stack, phone, key, kind, () => confirm.tap());
         await expectSettled(page, SHELF);
         await expectToasts(phone, kind, label);
-        expect(await textsOf(page, SHELF, '.history .row'), label).toEqual(before);
+        await expect.poll(() => textsOf(page, SHELF, '.history .row'), { message: label }).toEqual(before);
         await useTabBar(page);
       },
       // An answer that arrived clears the history for good; the kinds that bring none are the subject.
@@ -345,8 +343,10 @@ describe('library and comment screens under faults', () => {
       await expectSettled(page, SHELF);
       await expectToasts(phone, kind, label);
       if (!answered(kind)) {
-        expect(await bubble.isVisible(), label).toBe(true);
-        expect(await textsOf(page, SHELF, '.grid .cell:not(.add)'), label).toEqual(before);
+        await expect.poll(() => bubble.isVisible(), { message: label }).toBe(true);
+        await expect
+          .poll(() => textsOf(page, SHELF, '.grid .cell:not(.add)'), { message: label })
+          .toEqual(before);
         await bubble.tap();
       }
       await expect

@@ -1,8 +1,9 @@
 // Faults while the reader opens a book and when it closes: the book record, the directory, the first
 // chapter, the comments and the last position upload each fail in every way.
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppUrl } from '../src/routes';
+import { api } from '../src/utils/api';
 import {
   answered,
   atRoute,
@@ -19,7 +20,7 @@ import {
   type FaultKind,
   type FaultPhone,
 } from './faults.harness';
-import { startStack, type Stack } from './support';
+import { settled, startStack, type Stack } from './support';
 
 let stack: Stack;
 let phone: FaultPhone;
@@ -37,11 +38,13 @@ const retryDialog = (page: Page) => page.locator('.van-dialog').filter({ hasText
 
 /** The reader is up and answers a tap in its middle with its menu. */
 async function expectReading(page: Page, label: string) {
-  expect(routeOf(page), label).toBe(READER);
+  await expect.poll(() => routeOf(page), { message: label }).toBe(READER);
   // The book's record is drawn: the cover shows its description.
   await reader(page)
     .locator('.cover-panel .desc-text', { hasText: /^简介：.+/ })
     .waitFor({ timeout: 10_000 });
+  // A tap while the cover still moves lands where it was.
+  await settled(page);
   await page.touchscreen.tap(187, 400);
   await expect.poll(() => reader(page).locator('.menu .bottom-bar.in').count(), { message: label }).toBe(1);
   await page.touchscreen.tap(187, 120);
@@ -65,12 +68,12 @@ describe('the reader under faults', () => {
           await atRoute(page, HOME);
         } else if (key === 'getBookDetail' && failed) {
           // Any other failure stops the start with the cover in place; its back control still leaves.
-          expect(routeOf(page), label).toBe(READER);
+          await expect.poll(() => routeOf(page), { message: label }).toBe(READER);
           await expectSettled(page, READER);
         } else if ((key === 'getBookChapter' || key === 'getChapterContent') && failed) {
           const dialog = retryDialog(page);
           await dialog.waitFor({ timeout: 5000 });
-          expect(await dialog.innerText(), label).toContain('请检查您的网络状态');
+          await expect.poll(() => dialog.innerText(), { message: label }).toContain('请检查您的网络状态');
           if (kind === 'code') await phone.shot(`faults-reader-${key}`);
           await dialog.getByRole('button', { name: '重试' }).tap();
           await dialog.waitFor({ state: 'hidden' });
@@ -136,9 +139,22 @@ describe('the reader under faults', () => {
       const chapters = stack.service.db
         .prepare('SELECT id, name FROM chapters WHERE book_id = ? ORDER BY id LIMIT 4')
         .all(bookId) as { id: number; name: string }[];
+      const arrived = new Set<string>();
+      const onArrival = (request: Request) => {
+        if (
+          new URL(request.url()).pathname.endsWith('/api' + api.getChapterContent) &&
+          !request.serviceWorker()
+        )
+          arrived.add(new URLSearchParams(request.postData() ?? '').get('chapterId') ?? '');
+      };
+      page.on('requestfinished', onArrival);
       await pushRoute(page, `/pages/read/readPage?bookId=${bookId}&jumpChapterId=${chapters[1].id}`);
       await counter.waitFor({ timeout: 10_000 });
-      await page.waitForTimeout(500);
+      // The chapter opened and both beside it have come: the fault is for the one after.
+      await expect
+        .poll(() => chapters.slice(0, 3).every((c) => arrived.has(String(c.id))), { message: label })
+        .toBe(true);
+      page.off('requestfinished', onArrival);
       // Crossing into the third chapter fetches the fourth in the background; its failure asks at once.
       await withFault(stack, phone, key, kind, toNextChapter);
       await expect.poll(() => title.innerText(), { message: label }).toContain(chapters[2].name);
@@ -149,7 +165,7 @@ describe('the reader under faults', () => {
         await dialog.getByRole('button', { name: '重试' }).tap();
         await dialog.waitFor({ state: 'hidden' });
       }
-      expect(await retryDialog(page).isVisible(), label).toBe(false);
+      await expect.poll(() => retryDialog(page).isVisible(), { message: label }).toBe(false);
       await toNextChapter();
       await expect
         .poll(() => title.innerText(), { message: label, timeout: 5000 })
@@ -181,7 +197,7 @@ describe('the reader under faults', () => {
       await expectSettled(page, READER);
       await expectToasts(phone, kind, label);
       if (!answered(kind)) {
-        expect(await add.textContent(), label).toContain('加入书架');
+        await expect.poll(() => add.textContent(), { message: label }).toContain('加入书架');
         await add.tap();
       }
       await reader(page).locator('.header .shelf.on').waitFor({ timeout: 5000 });

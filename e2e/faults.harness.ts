@@ -43,9 +43,13 @@ export async function hook(stack: Stack, path: string, body: unknown) {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
-  }).then((r) => r.json() as Promise<{ code: number; msg: string }>);
+  }).then((r) => r.json() as Promise<{ code: number; msg: string; data: unknown }>);
   expect(answer, answer.msg).toMatchObject({ code: 200 });
+  return answer.data;
 }
+
+/** The endpoints the service still holds a fault for: arming none answers them. */
+const armedFaults = (stack: Stack) => hook(stack, '/__test__/faults', []) as Promise<string[]>;
 
 export interface FaultPhone extends Phone {
   /** Uncaught errors and unhandled rejections since the phone opened. */
@@ -180,25 +184,42 @@ export async function withFault(
 ) {
   const { page } = phone;
   await hook(stack, '/__test__/faults', { path: pathOf(key), times: 1, ...faults[kind] });
+  // The calls of the page still waiting for their answers.
+  const waiting = new Set<Request>();
+  const sent = (request: Request) => {
+    if (new URL(request.url()).pathname.startsWith('/api/')) waiting.add(request);
+  };
+  const over = (request: Request) => waiting.delete(request);
+  page.on('request', sent);
+  page.on('requestfinished', over);
+  page.on('requestfailed', over);
   try {
-    const sent = page.waitForRequest(isCall(key), { timeout: 15_000 });
+    const asked = page.waitForRequest(isCall(key), { timeout: 15_000 });
     const ended = page.waitForEvent('requestfinished', { predicate: isCall(key), timeout: 20_000 });
     const failed = page.waitForEvent('requestfailed', { predicate: isCall(key), timeout: 20_000 });
     ended.catch(() => {});
     failed.catch(() => {});
     await act();
-    await sent;
+    await asked;
     if (kind === 'timeout') {
-      // The answer is held on the service's clock; the client's time-out fires on the page's.
-      await page.waitForTimeout(100);
+      // The answer is held on the service's clock once the service has taken the fault; the client's
+      // time-out fires on the page's. Moving the page's clock past it gives up on every call waiting
+      // then: the screen's other calls have their answers first.
+      await expect.poll(() => armedFaults(stack)).toEqual([]);
+      await expect.poll(() => [...waiting].every(isCall(key))).toBe(true);
       await page.clock.fastForward(TIMEOUT_MS + 1000);
     }
     await Promise.any([ended, failed]);
   } finally {
+    page.off('request', sent);
+    page.off('requestfinished', over);
+    page.off('requestfailed', over);
     if (kind === 'timeout') await hook(stack, '/__test__/clock', { advanceMs: LATE_MS });
     await hook(stack, '/__test__/faults/clear', {});
   }
-  // The callbacks and what they draw.
+  // The callbacks and what they draw. What a screen must not do after a failure (change a list, leave
+  // the screen) leaves no state to wait for, nor do the failures the client takes silently: the time
+  // the screen would take to do it has to pass.
   await page.waitForTimeout(300);
 }
 

@@ -22,7 +22,7 @@ async function openFirst(page: Page, url: string) {
   // A new page's blank document would stay behind a navigation; replacing it leaves none.
   await page.evaluate((u) => location.replace(u), url + '/');
   await page.waitForURL(/#\/pages\/index\/index$/);
-  expect(await page.evaluate(() => history.length)).toBe(2);
+  await expect.poll(() => page.evaluate(() => history.length)).toBe(2);
 }
 
 /** The app is in step with the address bar and back still pops a pushed screen. */
@@ -44,7 +44,7 @@ describe('back on a tab screen with no earlier page', () => {
     await back(page);
     // The leave finds nothing behind the app; it stays, drawn and in step.
     await expect.poll(() => page.evaluate(() => history.state as unknown)).toEqual({ brlv: 'guard' });
-    expect(page.url()).toMatch(/#\/pages\/index\/index$/);
+    await expect.poll(() => page.url()).toMatch(/#\/pages\/index\/index$/);
     await expectUsable(page);
     // A second leave behaves the same.
     await back(page);
@@ -76,8 +76,8 @@ describe('back on a tab screen with no earlier page', () => {
     await page.waitForURL(/#\/pages\/index\/index$/);
     await back(page);
     await page.waitForURL(earlier);
-    // It stays gone: nothing of the app pulls the address back.
-    await page.waitForTimeout(1000);
+    // It stays gone: once the earlier page has loaded, nothing of the app runs to pull the address back.
+    await page.waitForLoadState('load');
     expect(page.url()).toBe(earlier);
     await phone.context.close();
   });
@@ -119,16 +119,16 @@ describe('update download', () => {
     const answered = page.waitForResponse((r) => r.url().endsWith('/files/package/brelvane-1.apk'));
     await dialog.getByRole('button', { name: '立即更新' }).tap();
     expect((await answered).status()).toBe(404);
-    // Give the app the moment it would take to install and restart.
-    await page.waitForTimeout(500);
-    expect(await dialog.locator('.van-progress').count()).toBe(0);
-    expect(await dialog.getByRole('button').allInnerTexts()).toEqual(['立即更新', '暂不更新']);
-    expect(page.url()).toMatch(/#\/pages\/splash\/welcome$/);
+    await expect.poll(() => dialog.locator('.van-progress').count()).toBe(0);
+    await expect.poll(() => dialog.getByRole('button').allInnerTexts()).toEqual(['立即更新', '暂不更新']);
     await phone.shot('foundation-02-download-404');
 
+    // Another tap downloads again: the failure was taken, and nothing was installed or restarted.
     const again = page.waitForRequest((r) => r.url().endsWith('/files/package/brelvane-101.apk'));
     await dialog.getByRole('button', { name: '立即更新' }).tap();
     await again;
+    await expect.poll(() => dialog.getByRole('button').allInnerTexts()).toEqual(['立即更新', '暂不更新']);
+    expect(page.url()).toMatch(/#\/pages\/splash\/welcome$/);
     await phone.context.close();
   });
 });
@@ -144,7 +144,7 @@ describe('phone login field', () => {
     const number = login.locator('input[name="phone"]');
     await number.waitFor();
     await number.pressSequentially('139123456789');
-    expect(await number.inputValue()).toBe('139123456789');
+    await expect.poll(() => number.inputValue()).toBe('139123456789');
     await login.locator('input[name="code"]').fill('123456');
     await login.getByRole('button', { name: '登录', exact: true }).tap();
     await page.locator('.van-toast').getByText('请输入正确的手机号').waitFor();
@@ -182,22 +182,25 @@ describe('service HTML styles', () => {
     await screenOf(page, 'pages/login/login').getByText('《用户协议》').tap();
     const text = screenOf(page, 'pages/login/agreement').locator('.rich-text');
     await text.getByText('红字').waitFor();
-    const styles = await text.evaluate((el) => [...el.children].map((child) => child.getAttribute('style')));
-    expect(styles).toEqual([
-      'color: rgb(182, 0, 5); font-weight: bold',
-      null,
-      'background-color: rgb(255, 255, 0); text-align: center',
-      null,
-    ]);
+    const styles = () => text.evaluate((el) => [...el.children].map((child) => child.getAttribute('style')));
+    await expect
+      .poll(styles)
+      .toEqual([
+        'color: rgb(182, 0, 5); font-weight: bold',
+        null,
+        'background-color: rgb(255, 255, 0); text-align: center',
+        null,
+      ]);
     // Every piece of text is drawn inside the viewer's box.
-    const inside = await text.evaluate((el) => {
-      const box = el.getBoundingClientRect();
-      return [...el.children].every((child) => {
-        const r = child.getBoundingClientRect();
-        return r.left >= box.left - 1 && r.right <= box.right + 1 && r.top >= box.top - 1;
+    const inside = () =>
+      text.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        return [...el.children].every((child) => {
+          const r = child.getBoundingClientRect();
+          return r.left >= box.left - 1 && r.right <= box.right + 1 && r.top >= box.top - 1;
+        });
       });
-    });
-    expect(inside).toBe(true);
+    await expect.poll(inside).toBe(true);
     await phone.shot('foundation-03-rich-text-styles');
     await phone.context.close();
   });

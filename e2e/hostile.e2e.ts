@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SPECIAL_BOOKS } from '../service/seed';
 import { payloads, PWNED_ORIGIN } from './fixtures/xss-payloads';
-import { startStack, type Phone, type Stack } from './support';
+import { scrollTo, startStack, type Phone, type Stack } from './support';
 
 let stack: Stack;
 
@@ -275,12 +275,12 @@ function inspect(page: Page, route: string): Promise<Inspection> {
 
 /** Inspects a screen and expects it clean, with at least `least` payloads found in its text. */
 async function expectClean(w: Watched, route: string, least: number, shot?: string) {
+  // Fewer texts placed show fewer different ones.
+  await expect
+    .poll(async () => (await inspect(w.page, route)).seen.length, { message: `payloads shown on ${route}` })
+    .toBeGreaterThanOrEqual(Math.min(least, tour.values.length));
   const { seen, problems } = await inspect(w.page, route);
   expect(problems, route).toEqual([]);
-  // Fewer texts placed show fewer different ones.
-  expect(seen.length, `payloads shown on ${route}`).toBeGreaterThanOrEqual(
-    Math.min(least, tour.values.length),
-  );
   expect(await w.breaches()).toEqual([]);
   if (shot) {
     await w.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
@@ -301,12 +301,12 @@ function pushRoute(page: Page, url: string) {
   }, url);
 }
 
+/** Scrolls a screen's body; a page the end of a list asks for has come once its foot stops loading. */
 async function scrollBody(page: Page, route: string, to: number | 'end') {
-  await screenOf(page, route)
-    .locator('.screen-body')
-    .first()
-    .evaluate((el, y) => el.scrollTo(0, y === 'end' ? el.scrollHeight : y), to);
-  await page.waitForTimeout(200);
+  await scrollTo(screenOf(page, route).locator('.screen-body').first(), to);
+  await expect
+    .poll(() => screenOf(page, route).locator('.list-state', { hasText: '加载中' }).count())
+    .toBe(0);
 }
 
 const byRaw = (pattern: RegExp) => payloads.find((p) => pattern.test(p.raw))!;
@@ -365,7 +365,7 @@ function screenTours() {
       await page.waitForURL(/#\/pages\/category\/categoryBookList\?/);
       const list = screenOf(page, 'pages/category/categoryBookList');
       await list.locator('.book-item').first().waitFor();
-      expect(await list.locator('.title-bar h1').textContent()).toBe(categoryName);
+      await expect.poll(() => list.locator('.title-bar h1').textContent()).toBe(categoryName);
       await expectClean(w, 'pages/category/categoryBookList', 5, 'hostile-category-list');
       await page.goBack();
       await page.waitForURL(/#\/pages\/category\/index$/);
@@ -377,7 +377,7 @@ function screenTours() {
       await page.waitForURL(/#\/pages\/bookshelf\/tagBookList\?/);
       const tagList = screenOf(page, 'pages/bookshelf/tagBookList');
       await tagList.locator('.book-item, .list-empty').first().waitFor();
-      expect(await tagList.locator('.title-bar h1').textContent()).toBe(tagName);
+      await expect.poll(() => tagList.locator('.title-bar h1').textContent()).toBe(tagName);
       await expectClean(w, 'pages/bookshelf/tagBookList', 3, 'hostile-tag-list');
       await page.goBack();
       await page.waitForURL(/#\/pages\/category\/index$/);
@@ -604,9 +604,11 @@ describe('hostile texts in Chromium', () => {
       await search.locator('.chip').first().waitFor();
       await search.locator('.pick').first().waitFor();
       // Every hot word is a payload, each chip exactly its characters.
-      expect(
-        await search.locator('.chip').evaluateAll((els) => els.map((el) => (el.textContent ?? '').trim())),
-      ).toEqual(payloads.map((p) => p.text));
+      await expect
+        .poll(() =>
+          search.locator('.chip').evaluateAll((els) => els.map((el) => (el.textContent ?? '').trim())),
+        )
+        .toEqual(payloads.map((p) => p.text));
       await expectClean(w, 'pages/index/search', payloads.length, 'hostile-search-words');
 
       const field = search.locator('input.input');
@@ -621,21 +623,27 @@ describe('hostile texts in Chromium', () => {
           await field.fill(p.text);
           // A one-line field holds a line break as a space; that keyword names no book.
           const typed = p.text.replace(/\n/g, ' ');
-          expect(await field.inputValue()).toBe(typed);
+          await expect.poll(() => field.inputValue()).toBe(typed);
           await field.press('Enter');
           await answered;
           if ([...typed].length > KEYWORD_MAX || typed !== p.text) {
             await search.locator('.list-empty').waitFor({ timeout: 5000 });
-            expect(await results.count()).toBe(0);
+            await expect.poll(() => results.count()).toBe(0);
           } else {
             const title = results.first().locator('.result-name');
             await expect.poll(() => title.textContent(), { timeout: 5000 }).toBe(p.text);
             // The whole keyword is the marked stretch; nothing else of the title became markup.
-            expect(
-              await title.evaluate((el) =>
-                [...el.querySelectorAll('*')].map((c) => [c.tagName, c.textContent, c.getAttribute('style')]),
-              ),
-            ).toEqual([['SPAN', p.text, 'color: red']]);
+            await expect
+              .poll(() =>
+                title.evaluate((el) =>
+                  [...el.querySelectorAll('*')].map((c) => [
+                    c.tagName,
+                    c.textContent,
+                    c.getAttribute('style'),
+                  ]),
+                ),
+              )
+              .toEqual([['SPAN', p.text, 'color: red']]);
           }
           expect((await inspect(page, 'pages/index/search')).problems).toEqual([]);
           if (p.n === 14 || p.n === 120) await w.phone.shot(`hostile-search-${p.n}`);
@@ -651,7 +659,7 @@ describe('hostile texts in Chromium', () => {
       // A hot word searched by a tap goes into the field as its characters.
       await search.locator('.clear').tap();
       await search.locator('.chip').nth(13).tap();
-      expect(await field.inputValue()).toBe(payloads[13].text);
+      await expect.poll(() => field.inputValue()).toBe(payloads[13].text);
       await results.first().waitFor();
       await expectClean(w, 'pages/index/search', 1);
       await w.phone.context.close();
@@ -755,7 +763,8 @@ describe('hostile texts in Chromium', () => {
         }
         await page.goBack();
         await page.waitForURL(/#\/pages\/index\/index$/);
-        await page.waitForTimeout(50);
+        // Once the agreement's screen is gone, nothing of its text can run or ask for anything.
+        await expect.poll(() => screenOf(page, 'pages/login/agreement').count()).toBe(0);
         const breaches = (await w.breaches()).slice(earlier);
         if (breaches.length) failures.push(`payload ${p.n}: ${breaches.join('; ')}`);
       }

@@ -136,12 +136,13 @@ describe('library and comments in Chromium', () => {
     await shelf.getByRole('tab', { name: '历史' }).tap();
     const row = shelf.locator('.history .row').filter({ hasText: book.name });
     await row.waitFor();
-    expect(await row.locator('.chapter').innerText()).toMatch(/^第2章 \S/);
+    await expect.poll(() => row.locator('.chapter').innerText()).toMatch(/^第2章 \S/);
     await shelf.getByText('清空', { exact: true }).waitFor();
     await row.getByRole('button', { name: '加入书架' }).tap();
     await toast(page, '已加入书架');
     await row.getByRole('button', { name: '已在书架' }).tap();
-    // "已在书架" neither adds nor opens the book.
+    // "已在书架" neither adds nor opens the book. A tap that does nothing leaves no state to wait for:
+    // the time it would take to open the reader has to pass.
     await page.waitForTimeout(300);
     expect(page.url()).toMatch(/#\/pages\/bookshelf\/index$/);
     await calmShot(phone, 'library-02-history');
@@ -151,7 +152,7 @@ describe('library and comments in Chromium', () => {
     await shelf.getByRole('tab', { name: '书架' }).tap();
     const cell = shelf.locator('.grid .cell').filter({ hasText: book.name });
     await cell.waitFor();
-    expect(await shelf.locator('.grid .cell.add').count()).toBe(1);
+    await expect.poll(() => shelf.locator('.grid .cell.add').count()).toBe(1);
     // Two taps on the lower half of the options icon: the first opens the bubble clear of the icon,
     // the second only closes it, and the book stays.
     const options = cell.getByRole('button', { name: '更多操作' });
@@ -190,7 +191,7 @@ describe('library and comments in Chromium', () => {
     await shelf.locator('.bubble').tap();
     await toast(page, '已移出书架');
     await shelf.locator('.list-empty').waitFor();
-    expect(await shelf.locator('.grid .cell').count()).toBe(0);
+    await expect.poll(() => shelf.locator('.grid .cell').count()).toBe(0);
 
     // The book detail, from the reader's directory panel.
     await openDetailFromHistory(page, book.id, book.name);
@@ -198,7 +199,7 @@ describe('library and comments in Chromium', () => {
     await detail.locator('.book-name').getByText(book.name).waitFor();
     await detail.getByText('书评 · 0').waitFor();
     await detail.getByText('轻按星星点评此书').waitFor();
-    expect(await detail.locator('.read').innerText()).toBe('继续阅读');
+    await expect.poll(() => detail.locator('.read').innerText()).toBe('继续阅读');
     await calmShot(phone, 'library-04-detail');
     expect(await accessibilityFaults(page, 'pages/bookshelf/bookIndex')).toEqual([]);
 
@@ -230,7 +231,7 @@ describe('library and comments in Chromium', () => {
     const mobile = '13700001111';
     await signInWithCode(page, mobile);
     await page.waitForURL(/#\/pages\/index\/index$/);
-    expect(await stored(page, 'BRLV_MOBILE')).toBe(mobile);
+    await expect.poll(() => stored(page, 'BRLV_MOBILE')).toBe(mobile);
     await page.locator('nav.tab-bar [data-tab="书架"]').tap();
     await openDetailFromHistory(page, book.id, book.name);
     await detail.getByText('轻按星星点评此书').waitFor();
@@ -250,14 +251,16 @@ describe('library and comments in Chromium', () => {
     await page.waitForURL(/#\/pages\/bookshelf\/bookIndex/);
     await detail.getByText('书评 · 1').waitFor();
     await detail.locator('.book-comment').getByText(hostile).waitFor();
-    expect(await detail.locator('.book-comment .star-display').getAttribute('aria-label')).toBe('3星');
+    await expect
+      .poll(() => detail.locator('.book-comment .star-display').getAttribute('aria-label'))
+      .toBe('3星');
 
     // The comment list, then the comment's detail.
     await detail.getByText('全部书评', { exact: true }).tap();
     await page.waitForURL(/#\/pages\/comment\/bookCommentList/);
     const list = screenOf(page, 'pages/comment/bookCommentList');
-    expect(await list.locator('.title-bar h1').innerText()).toBe(book.name);
-    expect(await headingOf(list.locator('.heading'))).toBe('书评 · 1');
+    await expect.poll(() => list.locator('.title-bar h1').innerText()).toBe(book.name);
+    await expect.poll(() => headingOf(list.locator('.heading'))).toBe('书评 · 1');
     await list.getByText('已评分').waitFor();
     await calmShot(phone, 'library-07-list');
     expect(await accessibilityFaults(page, 'pages/comment/bookCommentList')).toEqual([]);
@@ -265,7 +268,7 @@ describe('library and comments in Chromium', () => {
     await page.waitForURL(/#\/pages\/comment\/commentDetail\?bookId=\d+&commentId=\d+$/);
     const thread = screenOf(page, 'pages/comment/commentDetail');
     await thread.getByText('期待您的第一条评论').waitFor();
-    expect(await headingOf(thread.locator('.heading'))).toBe('全部评论 · 0');
+    await expect.poll(() => headingOf(thread.locator('.heading'))).toBe('全部评论 · 0');
     await thread.getByText('楼主').waitFor();
     await calmShot(phone, 'library-08-thread-empty');
 
@@ -282,7 +285,7 @@ describe('library and comments in Chromium', () => {
     await toast(page, '回复成功');
     await page.waitForURL(/#\/pages\/comment\/commentDetail/);
     await thread.locator('.user-comment').getByText('<script>window.__pwned=2</script>同意').waitFor();
-    expect(await headingOf(thread.locator('.heading'))).toBe('全部评论 · 1');
+    await expect.poll(() => headingOf(thread.locator('.heading'))).toBe('全部评论 · 1');
     await calmShot(phone, 'library-10-thread');
     expect(await accessibilityFaults(page, 'pages/comment/commentDetail')).toEqual([]);
 
@@ -305,7 +308,9 @@ describe('library and comments in Chromium', () => {
     // The long comment folds to five lines; a tap on its text unfolds it and opens nothing.
     const text = list.locator('.book-comment .expand-text').first();
     await text.locator('.toggle').getByText('...展开', { exact: true }).waitFor();
-    expect(await text.locator('.content').evaluate((el) => el.getBoundingClientRect().height)).toBe(80);
+    await expect
+      .poll(() => text.locator('.content').evaluate((el) => el.getBoundingClientRect().height))
+      .toBe(80);
     await text.tap();
     await text.locator('.toggle').getByText('...收起', { exact: true }).waitFor();
     expect(page.url()).toMatch(/#\/pages\/comment\/bookCommentList/);
@@ -330,9 +335,9 @@ describe('library and comments in Chromium', () => {
     await ask.locator('.van-dialog__confirm').tap();
     await toast(page, '阅读记录已清空');
     await shelf.locator('.list-empty').waitFor();
-    expect(await shelf.locator('.history .row').count()).toBe(0);
+    await expect.poll(() => shelf.locator('.history .row').count()).toBe(0);
 
-    expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+    await expect.poll(() => page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
     await phone.context.close();
   });
 
@@ -368,7 +373,7 @@ describe('library and comments in Chromium', () => {
       .filter({ hasText: /^第7321章 {2}/ })
       .waitFor();
     await sheet.getByText(/^连载中 {4}更新至第10000章/).waitFor();
-    expect(await sheet.locator('.sheet-row').count()).toBeLessThan(60);
+    await expect.poll(() => sheet.locator('.sheet-row').count()).toBeLessThan(60);
     await calmShot(phone, 'library-12-long-directory');
 
     // Scrolling far keeps drawing a window of rows.
@@ -377,7 +382,7 @@ describe('library and comments in Chromium', () => {
       .locator('.sheet-row')
       .filter({ hasText: /^第1章 {2}/ })
       .waitFor();
-    expect(await sheet.locator('.sheet-row').count()).toBeLessThan(60);
+    await expect.poll(() => sheet.locator('.sheet-row').count()).toBeLessThan(60);
     await phone.context.close();
   });
 });

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { latestCode } from '../service/testing';
-import { pushRoute, startStack, type Phone, type Stack } from './support';
+import { pushRoute, settled, startStack, type Phone, type Stack } from './support';
 import { routeUrl } from '../src/routes';
 
 let stack: Stack;
@@ -45,8 +45,7 @@ async function phoneStorage(mobile: string) {
 }
 
 async function calmShot(phone: Phone, name: string) {
-  await phone.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await phone.page.waitForTimeout(300);
+  await settled(phone.page);
   await phone.shot(name);
 }
 
@@ -83,7 +82,7 @@ describe('screens that need the network, offline', () => {
     const categories = screenOf(page, 'pages/category/index');
     await categories.getByText(message).waitFor();
     // One message for the screen, even though the tags failed with the categories.
-    expect(await categories.getByText(message).count()).toBe(1);
+    await expect.poll(() => categories.getByText(message).count()).toBe(1);
     await calmShot(phone, 'load-failed-02-categories');
 
     await tabBar.getByText('我的').tap();
@@ -96,7 +95,7 @@ describe('screens that need the network, offline', () => {
     await mine.getByRole('button', { name: '阅读记录' }).tap();
     const shelf = screenOf(page, 'pages/bookshelf/index');
     await shelf.getByRole('button', { name: '加载失败，点击重试' }).waitFor();
-    expect(await shelf.getByText('什么都没有啊 要不要看看别的').count()).toBe(0);
+    await expect.poll(() => shelf.getByText('什么都没有啊 要不要看看别的').count()).toBe(0);
     await calmShot(phone, 'load-failed-04-history');
 
     await pushRoute(page, `/pages/bookshelf/bookIndex?bookId=${bookId}`);
@@ -108,14 +107,14 @@ describe('screens that need the network, offline', () => {
     await pushRoute(page, `/pages/comment/commentDetail?bookId=${bookId}&commentId=${commentId}`);
     const thread = screenOf(page, 'pages/comment/commentDetail');
     await thread.getByText(message).waitFor();
-    expect(await thread.getByText('期待您的第一条评论').count()).toBe(0);
+    await expect.poll(() => thread.getByText('期待您的第一条评论').count()).toBe(0);
     await calmShot(phone, 'load-failed-06-comment-detail');
 
     // The lists that page keep their foot's retry, and never their empty state.
     await pushRoute(page, routeUrl('pages/comment/bookCommentList', { bookId, bookName: 'x' }));
     const comments = screenOf(page, 'pages/comment/bookCommentList');
     await comments.getByRole('button', { name: '加载失败，点击重试' }).waitFor();
-    expect(await comments.getByText('期待您的第一条书评').count()).toBe(0);
+    await expect.poll(() => comments.getByText('期待您的第一条书评').count()).toBe(0);
     await page.goBack();
     await pushRoute(page, '/pages/welfare/index');
     const welfare = screenOf(page, 'pages/welfare/index');
@@ -128,7 +127,7 @@ describe('screens that need the network, offline', () => {
     await context.setOffline(false);
     await thread.getByRole('button', { name: '重新加载' }).tap();
     await thread.locator('.heading').getByText('全部评论 · ').waitFor();
-    expect(await thread.getByText(message).count()).toBe(0);
+    await expect.poll(() => thread.getByText(message).count()).toBe(0);
     await page.goBack();
 
     // The home tab started with no network: each of its sections says so.
@@ -144,7 +143,7 @@ describe('screens that need the network, offline', () => {
     await home.getByRole('button', { name: '重新加载' }).tap();
     await home.locator('.today-book').first().waitFor();
     await home.locator('.guess-list li').first().waitFor();
-    expect(await home.getByText(message).count()).toBe(0);
+    await expect.poll(() => home.getByText(message).count()).toBe(0);
     await calmShot(phone, 'load-failed-09-home-again');
     expect(errors).toEqual([]);
     await context.close();

@@ -5,10 +5,10 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { latestCode } from '../service/testing';
-import { pushRoute, startStack, type Phone, type Stack } from './support';
+import { pushRoute, settled, startStack, type Phone, type Stack } from './support';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -56,16 +56,14 @@ const controlled = (page: Page) =>
     timeout: 60000,
   });
 
-/** A tap in the right third turns on; a reader's pace apart. */
+/** A tap in the right third turns on, once the page before has stopped moving. */
 async function tapRight(page: Page) {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await page.waitForTimeout(300);
+  await settled(page);
   await page.touchscreen.tap(340, 140);
 }
 
 async function calmShot(phone: Phone, name: string) {
-  await phone.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await phone.page.waitForTimeout(400);
+  await settled(phone.page);
   await phone.shot(name);
 }
 
@@ -160,7 +158,7 @@ describe('offline and installable, in Chromium', () => {
     await reader(page).locator('.chapter-title', { hasText: names[1].name }).first().waitFor();
     const dialog = page.locator('.van-dialog');
     await dialog.getByText('请检查您的网络状态').waitFor();
-    expect(await dialog.locator('.van-dialog__header').innerText()).toBe('连接失败');
+    await expect.poll(() => dialog.locator('.van-dialog__header').innerText()).toBe('连接失败');
     await calmShot(phone, 'offline-03-next-chapter-needs-network');
     await dialog.getByText('取消').tap();
     await home.waitFor();
@@ -209,13 +207,19 @@ describe('answers kept for one sign-in, in Chromium', () => {
     }, other.storage);
     await page.reload();
     await screenOf(page, 'pages/index/index').waitFor();
+    const inFlight = new Set<Request>();
+    page.on('request', (request) => inFlight.add(request));
+    page.on('requestfinished', (request) => inFlight.delete(request));
+    page.on('requestfailed', (request) => inFlight.delete(request));
     const failedDetail = page.waitForEvent('requestfailed', {
       predicate: (request) => request.url().endsWith('/book/info/detail'),
     });
     await pushRoute(page, `/pages/read/readPage?bookId=${book.id}`);
     await failedDetail;
-    await page.waitForTimeout(1000);
-    expect(await pageRegion(page).catch(() => null)).not.toMatch(/第3页/);
+    // The reader has done what it can once it asks for nothing more: the kept chapters would have come.
+    await expect.poll(() => inFlight.size).toBe(0);
+    await settled(page);
+    expect((await pageRegion(page).catch(() => null)) ?? '').not.toMatch(/第3页/);
     await calmShot(phone, 'offline-06-other-account-book-not-kept');
     await context.close();
   });
@@ -320,22 +324,24 @@ describe('a new version of the app, in Chromium', () => {
     // Reading goes on under the version it started with.
     await tapRight(page);
     await expect.poll(() => pageRegion(page)).toMatch(/^正文，第4页/);
-    expect(await page.evaluate(() => (window as { sameDocument?: boolean }).sameDocument)).toBe(true);
-    expect(await version(page)).toBe(null);
+    await expect
+      .poll(() => page.evaluate(() => (window as { sameDocument?: boolean }).sameDocument))
+      .toBe(true);
+    await expect.poll(() => version(page)).toBe(null);
 
     // A second window launched meanwhile runs the same version as the first: the reader is still open.
     const second = await context.newPage();
     await second.goto(next.url + '/');
     await screenOf(second, 'pages/index/index').waitFor();
-    expect(await version(second)).toBe(null);
-    expect(await waitingVersion(second)).toBe('installed');
+    await expect.poll(() => version(second)).toBe(null);
+    await expect.poll(() => waitingVersion(second)).toBe('installed');
     await second.close();
 
     // The next launch of the only window: the new version takes over before the app starts.
     await page.reload();
     await expect.poll(() => version(page), { timeout: 30000 }).toBe('second');
     await screenOf(page, 'pages/index/index').waitFor();
-    expect(await waitingVersion(page)).toBe(null);
+    await expect.poll(() => waitingVersion(page)).toBe(null);
 
     // A restart of the app (after "立即更新") looks for a newer version and comes back as that one.
     publishVersion('third');

@@ -83,22 +83,19 @@ describe('onboarding in Chromium', () => {
     await welcome.getByRole('button', { name: '同意', exact: true }).tap();
     const question = page.locator('.van-dialog');
     await question.getByText('粘贴提示').waitFor();
-    expect(await question.locator('.van-dialog__message').innerText()).toBe(
-      'Brelvane请求访问您的剪贴板以便快速填充，不会保存或上传您的数据',
-    );
+    await expect
+      .poll(() => question.locator('.van-dialog__message').innerText())
+      .toBe('Brelvane请求访问您的剪贴板以便快速填充，不会保存或上传您的数据');
     await calmShot(phone, 'onboarding-03-clipboard');
     await question.getByRole('button', { name: '确定' }).tap();
 
     await page.waitForURL(/#\/pages\/splash\/index$/);
     const guide = screenOf(page, 'pages/splash/index');
     await guide.getByText('请选择您的偏好').waitFor();
-    expect(await guide.locator('.option .name').allInnerTexts()).toEqual([
-      '男生小说',
-      '女生小说',
-      '短故事',
-      '我都爱看',
-    ]);
-    expect(await guide.getByText('您的选择不会影响其他类型内容推荐').count()).toBe(1);
+    await expect
+      .poll(() => guide.locator('.option .name').allInnerTexts())
+      .toEqual(['男生小说', '女生小说', '短故事', '我都爱看']);
+    await expect.poll(() => guide.getByText('您的选择不会影响其他类型内容推荐').count()).toBe(1);
     await calmShot(phone, 'onboarding-04-guide');
     // Nothing chosen yet: the guide asks for a choice.
     await guide.getByRole('button', { name: '下一步' }).tap();
@@ -121,37 +118,38 @@ describe('onboarding in Chromium', () => {
     await page.waitForURL(/#\/pages\/login\/loginHint$/);
     const hint = screenOf(page, 'pages/login/loginHint');
     await hint.getByText('游客提示').waitFor();
-    expect(await textOf(page, '[data-route="pages/login/loginHint"] .card')).toBe(
-      '游客提示游客身份无法体验App完整功能，也不能获得收益，小岚建议手机登录体验完整功能哦～好的  立即登录以游客身份登录',
-    );
+    await expect
+      .poll(() => textOf(page, '[data-route="pages/login/loginHint"] .card'))
+      .toBe(
+        '游客提示游客身份无法体验App完整功能，也不能获得收益，小岚建议手机登录体验完整功能哦～好的  立即登录以游客身份登录',
+      );
     await calmShot(phone, 'onboarding-07-guest-prompt');
     await hint.getByRole('button', { name: '以游客身份登录' }).tap();
     await page.waitForURL(/#\/pages\/index\/index$/);
 
-    expect(await stored(page, 'HAS_SHOW_GUIDE')).toBe(true);
-    expect(await stored(page, 'SHOW_READ_CLIPBOARD')).toBe(true);
-    expect(await stored(page, 'SHARE_USER_ID')).toBe(referrerId);
-    expect(await stored(page, 'USER_TAG_ID')).toBe('1,2,3');
-    expect(await stored(page, 'LOGIN_HINT_DATE')).toBe(today());
-    expect(await stored(page, 'BRLV_UUID')).toMatch(/^[0-9a-f-]{36}$/);
+    await expect.poll(() => stored(page, 'HAS_SHOW_GUIDE')).toBe(true);
+    await expect.poll(() => stored(page, 'SHOW_READ_CLIPBOARD')).toBe(true);
+    await expect.poll(() => stored(page, 'SHARE_USER_ID')).toBe(referrerId);
+    await expect.poll(() => stored(page, 'USER_TAG_ID')).toBe('1,2,3');
+    await expect.poll(() => stored(page, 'LOGIN_HINT_DATE')).toBe(today());
+    await expect.poll(() => stored(page, 'BRLV_UUID')).toMatch(/^[0-9a-f-]{36}$/);
     expect(launchRequests(requests)).toEqual(launchFlow);
     const userId = Number(await stored(page, 'BRLV_USER_ID'));
-    const user = stack.service.db
-      .prepare('SELECT preference, age_tag_id FROM users WHERE id = ?')
-      .get(userId) as {
-      preference: unknown;
-      age_tag_id: unknown;
+    const chosen = () => {
+      const user = stack.service.db
+        .prepare('SELECT preference, age_tag_id FROM users WHERE id = ?')
+        .get(userId) as { preference: unknown; age_tag_id: unknown } | undefined;
+      return user !== undefined && user.age_tag_id !== null && user.preference !== null;
     };
-    expect(user.age_tag_id).not.toBeNull();
-    expect(user.preference).not.toBeNull();
+    await expect.poll(chosen).toBe(true);
 
     // The same phone later that UTC day: registration and sign-in again, then straight to the home tab.
     requests.length = 0;
     await page.goto(stack.url + '/');
     await page.waitForURL(/#\/pages\/index\/index$/);
     expect(launchRequests(requests)).toEqual(launchFlow);
-    expect(await page.getByText('隐私保护提示').count()).toBe(0);
-    expect(await page.getByText('游客提示').count()).toBe(0);
+    await expect.poll(() => page.getByText('隐私保护提示').count()).toBe(0);
+    await expect.poll(() => page.getByText('游客提示').count()).toBe(0);
     await calmShot(phone, 'onboarding-08-second-launch');
     await phone.context.close();
   });
@@ -194,11 +192,11 @@ describe('onboarding in Chromium', () => {
     const number = login.locator('input[name="phone"]');
     const code = login.locator('input[name="code"]');
     await number.waitFor();
-    expect(await number.getAttribute('placeholder')).toBe('请输入手机号码');
-    expect(await code.getAttribute('placeholder')).toBe('请输入验证码');
-    expect(await textOf(page, '[data-route="pages/login/login"] .consent')).toBe(
-      '我已阅读并同意相关《用户协议》和《隐私协议》',
-    );
+    await expect.poll(() => number.getAttribute('placeholder')).toBe('请输入手机号码');
+    await expect.poll(() => code.getAttribute('placeholder')).toBe('请输入验证码');
+    await expect
+      .poll(() => textOf(page, '[data-route="pages/login/login"] .consent'))
+      .toBe('我已阅读并同意相关《用户协议》和《隐私协议》');
     await calmShot(phone, 'onboarding-09-login');
 
     // A number starting "12" is refused before anything is sent.
@@ -217,13 +215,13 @@ describe('onboarding in Chromium', () => {
     await login.getByRole('button', { name: '登录', exact: true }).tap();
     const dialog = login.locator('.confirm-dialog');
     await dialog.getByText('需同意《隐私协议》和《用户协议》才能登录').waitFor();
-    expect(await dialog.locator('.title').innerText()).toBe('提示');
+    await expect.poll(() => dialog.locator('.title').innerText()).toBe('提示');
     await calmShot(phone, 'onboarding-11-login-agree');
     await dialog.getByRole('button', { name: '同意并 立即登录' }).tap();
 
     await page.waitForURL(/#\/pages\/index\/index$/);
-    expect(await stored(page, 'BRLV_MOBILE')).toBe(mobile);
-    expect(await stored(page, 'BRLV_TOKEN')).not.toBe('');
+    await expect.poll(() => stored(page, 'BRLV_MOBILE')).toBe(mobile);
+    await expect.poll(() => stored(page, 'BRLV_TOKEN')).not.toBe('');
     await phone.context.close();
   });
 
@@ -270,8 +268,8 @@ describe('onboarding in Chromium', () => {
     ]);
     await text.getByText('正文').tap();
     await text.getByText('链接').tap();
-    expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
-    expect(await page.locator('body').isVisible()).toBe(true);
+    await expect.poll(() => page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+    await expect.poll(() => page.locator('body').isVisible()).toBe(true);
     // The consent box was not ticked by the link.
     await page.goBack();
     await page.waitForURL(/#\/pages\/login\/login$/);
@@ -301,11 +299,11 @@ describe('version update in Chromium', () => {
     await phone.open();
     const dialog = screenOf(page, 'pages/splash/welcome').locator('.update');
     await dialog.getByText('发现新版本：1.0.1').waitFor();
-    expect(await dialog.locator('.intro').innerText()).toBe(
-      '1. 阅读器翻页更流畅\n2. 书架支持阅读记录同步\n3. 修复已知问题',
-    );
-    expect(await dialog.getByRole('button').allInnerTexts()).toEqual(['立即更新']);
-    expect(await dialog.locator('.van-progress').count()).toBe(0);
+    await expect
+      .poll(() => dialog.locator('.intro').innerText())
+      .toBe('1. 阅读器翻页更流畅\n2. 书架支持阅读记录同步\n3. 修复已知问题');
+    await expect.poll(() => dialog.getByRole('button').allInnerTexts()).toEqual(['立即更新']);
+    await expect.poll(() => dialog.locator('.van-progress').count()).toBe(0);
     await calmShot(phone, 'onboarding-13-forced-update');
 
     await page.evaluate(() => ((window as { beforeUpdate?: boolean }).beforeUpdate = true));
@@ -324,7 +322,7 @@ describe('version update in Chromium', () => {
     await phone.open();
     const dialog = screenOf(page, 'pages/splash/welcome').locator('.update');
     await dialog.getByText('发现新版本：1.0.1').waitFor();
-    expect(await dialog.getByRole('button').allInnerTexts()).toEqual(['立即更新', '暂不更新']);
+    await expect.poll(() => dialog.getByRole('button').allInnerTexts()).toEqual(['立即更新', '暂不更新']);
     await calmShot(phone, 'onboarding-14-optional-update');
     await dialog.getByRole('button', { name: '暂不更新' }).tap();
     await page.waitForURL(/#\/pages\/index\/index$/);

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { SPECIAL_BOOKS } from '../service/seed';
-import { artifacts, pushRoute, startStack, type Phone, type Stack } from './support';
+import { artifacts, pushRoute, settled, startStack, type Phone, type Stack } from './support';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -138,7 +138,7 @@ describe('reading a book', () => {
     await phone.shot('reader-cover');
     // The tap that opened the book took the browser full-screen; the menu leaves it, closing it returns.
     const fullScreen = () => page.evaluate(() => document.fullscreenElement !== null);
-    expect(await fullScreen()).toBe(true);
+    await expect.poll(() => fullScreen()).toBe(true);
 
     // A swipe left on the cover opens the book on chapter one.
     await swipe(page, [
@@ -149,7 +149,7 @@ describe('reading a book', () => {
     ]);
     await expect.poll(() => offsetOf(page, '.cover-layer'), { timeout: 3000 }).toEqual([-375, 0]);
     await expect.poll(() => shownTitle(page).innerText()).toContain(names[0]);
-    expect(await pageOf(page)).toEqual([1, expect.any(Number)]);
+    await expect.poll(() => pageOf(page)).toEqual([1, expect.any(Number)]);
     await phone.shot('reader-chapter-one');
 
     const rest = { 0: [-375, 0], 1: [-375, 0], 2: [0, -812] } as const;
@@ -159,7 +159,7 @@ describe('reading a book', () => {
       [0, '覆盖'],
     ] as const) {
       await openMenuPanel(page, '设置');
-      expect(await fullScreen()).toBe(false);
+      await expect.poll(() => fullScreen()).toBe(false);
       await reader(page).locator('.settings .pill', { hasText: label }).tap();
       await expect
         .poll(() => reader(page).locator('.settings .pill.selected', { hasText: label }).count())
@@ -182,12 +182,12 @@ describe('reading a book', () => {
     const [, firstTotal] = await pageOf(page);
     await tapAt(page, 330);
     await expect.poll(() => shownTitle(page).innerText()).toContain(names[1]);
-    expect((await pageOf(page))[0]).toBe(1);
-    await page.waitForTimeout(1100);
+    await expect.poll(async () => (await pageOf(page))[0]).toBe(1);
+    await settled(page);
     await phone.shot('reader-chapter-two');
     await tapAt(page, 30);
     await expect.poll(() => pageOf(page)).toEqual([firstTotal, firstTotal]);
-    expect(await shownTitle(page).count()).toBe(0);
+    await expect.poll(() => shownTitle(page).count()).toBe(0);
     await phone.context.close();
   });
 
@@ -224,7 +224,7 @@ describe('reading a book', () => {
     await expect
       .poll(() => shownText(page).then((t) => t !== '' && /[們這說來過麼後時]/.test(t)), { timeout: 10000 })
       .toBe(true);
-    await page.waitForTimeout(1100);
+    await settled(page);
     await phone.shot('reader-traditional');
 
     await openMenuPanel(page, '设置');
@@ -242,22 +242,22 @@ describe('reading a book', () => {
     await tapAt(page, 330);
     await openMenuPanel(page, '目录');
     const list = reader(page).locator('.virtual-list');
-    expect(await list.locator('.row').count()).toBeLessThanOrEqual(30);
-    await expect(list.locator('.row.current').innerText()).resolves.toContain(names[0]);
+    await expect.poll(() => list.locator('.row').count()).toBeLessThanOrEqual(30);
+    await expect.poll(() => list.locator('.row.current').innerText()).toContain(names[0]);
     await phone.shot('reader-directory-long');
 
     // Far down the list: still only a window of rows; a tap there jumps.
     await list.evaluate((el) => (el.scrollTop = 50 * 7000));
     await expect.poll(() => list.locator('.row', { hasText: `${names[7001]}` }).count()).toBeGreaterThan(0);
-    expect(await list.locator('.row').count()).toBeLessThanOrEqual(30);
+    await expect.poll(() => list.locator('.row').count()).toBeLessThanOrEqual(30);
     await list.locator('.row', { hasText: names[7001] }).first().tap();
     await expect.poll(() => shownTitle(page).innerText(), { timeout: 10000 }).toContain(names[7001]);
     await expect.poll(() => reader(page).locator('.menu').count()).toBe(0);
-    await page.waitForTimeout(400);
+    await settled(page);
     await phone.shot('reader-jumped');
 
     await openMenuPanel(page, '目录');
-    await expect(list.locator('.row.current').innerText()).resolves.toContain(names[7001]);
+    await expect.poll(() => list.locator('.row.current').innerText()).toContain(names[7001]);
     await phone.context.close();
   });
 
@@ -302,13 +302,13 @@ describe('reading a book', () => {
     for (const fx of [0.4, 0.6]) await page.mouse.move(at(fx), y, { steps: 3 });
     await page.mouse.up();
     await expect.poll(() => pageOf(page).then(([n]) => n)).toBe(2);
-    await page.waitForTimeout(1100);
+    await settled(page);
     await page.screenshot({ path: `${artifacts}reader-desktop.png` });
 
     // The page shown is labelled for screen readers, and the turn was announced.
-    expect(await reader(page).locator('[data-page="cur"]').getAttribute('aria-label')).toMatch(
-      /^正文，第2页，共\d+页$/,
-    );
+    await expect
+      .poll(() => reader(page).locator('[data-page="cur"]').getAttribute('aria-label'))
+      .toMatch(/^正文，第2页，共\d+页$/);
     await expect.poll(() => reader(page).locator('.announcer').innerText()).toMatch(/^第2页，共\d+页$/);
     await context.close();
   });

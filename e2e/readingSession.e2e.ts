@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { latestCode } from '../service/testing';
-import { startStack, type Phone, type Stack } from './support';
+import { settled, startStack, type Phone, type Stack } from './support';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -63,14 +63,10 @@ interface BookRow {
   status: number;
 }
 
-/** Opens from the home tab the given book, or the first seeded book whose name the home tab shows. */
-async function openBookFromHome(page: Page, wanted?: BookRow): Promise<BookRow> {
+/** The first of the books whose name the home tab shows, once its lists have come. */
+async function bookOnHome<T extends { name: string }>(page: Page, books: T[]): Promise<T> {
   const home = page.locator('[data-route="pages/index/index"]');
-  await home.waitFor();
-  const books = wanted
-    ? [wanted]
-    : (stack.service.db.prepare('SELECT id, name, status FROM books ORDER BY id').all() as BookRow[]);
-  let book: BookRow | undefined;
+  let book: T | undefined;
   await expect
     .poll(async () => {
       const text = await home.innerText();
@@ -78,9 +74,20 @@ async function openBookFromHome(page: Page, wanted?: BookRow): Promise<BookRow> 
       return book !== undefined;
     })
     .toBe(true);
-  await home.getByText(book!.name, { exact: true }).first().tap();
-  await page.waitForURL(/#\/pages\/read\/readPage\?bookId=\d+$/);
   return book!;
+}
+
+/** Opens from the home tab the given book, or the first seeded book whose name the home tab shows. */
+async function openBookFromHome(page: Page, wanted?: BookRow): Promise<BookRow> {
+  const home = page.locator('[data-route="pages/index/index"]');
+  await home.waitFor();
+  const books = wanted
+    ? [wanted]
+    : (stack.service.db.prepare('SELECT id, name, status FROM books ORDER BY id').all() as BookRow[]);
+  const book = await bookOnHome(page, books);
+  await home.getByText(book.name, { exact: true }).first().tap();
+  await page.waitForURL(/#\/pages\/read\/readPage\?bookId=\d+$/);
+  return book;
 }
 
 /** The page counter of the reader's bottom bar, "3/17". */
@@ -96,8 +103,7 @@ async function tapAt(page: Page, x: number) {
 
 /** Pictures once the reader's layers have stopped moving. */
 async function calmShot(phone: Phone, name: string) {
-  await phone.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await phone.page.waitForTimeout(1100);
+  await settled(phone.page);
   await phone.shot(name);
 }
 
@@ -114,13 +120,13 @@ describe('reading session in Chromium', () => {
     // A book without history opens on its cover; the hint tells how reading starts.
     const cover = reader(page).locator('.cover-panel');
     await cover.getByText(book.name, { exact: true }).waitFor();
-    expect(await cover.locator('.hint').innerText()).toBe('左滑开始阅读');
+    await expect.poll(() => cover.locator('.hint').innerText()).toBe('左滑开始阅读');
     await calmShot(phone, 'session-01-cover');
 
     // A tap on the description opens the full text, not the menu.
     await cover.locator('.desc').tap();
     await cover.locator('.overlay').waitFor();
-    expect(await reader(page).locator('.reader-menu, .menu').count()).toBe(0);
+    await expect.poll(() => reader(page).locator('.reader-menu, .menu').count()).toBe(0);
     await calmShot(phone, 'session-02-cover-description');
     await cover.locator('.overlay .close').tap();
     await cover.locator('.overlay').waitFor({ state: 'detached' });
@@ -136,13 +142,15 @@ describe('reading session in Chromium', () => {
       await page.clock.fastForward(10000);
     }
     await badge.waitFor();
-    expect(await badge.locator('.text').textContent()).toBe('领取  10  元宝');
+    await expect.poll(() => badge.locator('.text').textContent()).toBe('领取  10  元宝');
     await calmShot(phone, 'session-03-badge');
 
     await badge.tap();
     const sheet = page.locator('.reward-window');
     await sheet.getByText('立即领取').waitFor();
-    expect(await sheet.locator('.note').innerText()).toBe('元宝收益每天凌晨兑换成现金（兑换可能存在延迟）');
+    await expect
+      .poll(() => sheet.locator('.note').innerText())
+      .toBe('元宝收益每天凌晨兑换成现金（兑换可能存在延迟）');
     await calmShot(phone, 'session-04-reward-window');
     // A tap outside the sheet closes it, and so does Escape on a desktop; the badge opens it again.
     await page.touchscreen.tap(187, 60);
@@ -227,13 +235,12 @@ describe('reading session in Chromium', () => {
     await page.locator('[data-route="pages/index/index"]').waitFor();
     // The reader will open on the last page of the book's last chapter.
     const token = String(await stored(page, 'BRLV_TOKEN'));
-    const home = await page.locator('[data-route="pages/index/index"]').innerText();
     const books = stack.service.db
       .prepare('SELECT id, name, status, category_id FROM books')
       .all() as (BookRow & {
       category_id: number;
     })[];
-    const book = books.find((b) => home.includes(b.name))!;
+    const book = await bookOnHome(page, books);
     const last = stack.service.db
       .prepare('SELECT id FROM chapters WHERE book_id = ? ORDER BY num DESC LIMIT 1')
       .get(book.id) as { id: number };
@@ -267,12 +274,12 @@ describe('reading session in Chromium', () => {
     // Back: the reader, still on its last page.
     await page.goBack();
     await page.waitForURL(/#\/pages\/read\/readPage\?/);
-    expect(await counter(page)).toBe(lastPage);
+    await expect.poll(() => counter(page)).toBe(lastPage);
 
     await tapAt(page, 340);
     await end.getByText('返回首页').tap();
     await page.waitForURL(/#\/pages\/index\/index$/);
-    expect(await page.locator('[data-route="pages/read/readPage"]').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-route="pages/read/readPage"]').count()).toBe(0);
     await phone.context.close();
   });
 
@@ -283,9 +290,8 @@ describe('reading session in Chromium', () => {
     await page.locator('[data-route="pages/index/index"]').waitFor();
     const token = String(await stored(page, 'BRLV_TOKEN'));
     const userId = Number(await stored(page, 'BRLV_USER_ID'));
-    const home = await page.locator('[data-route="pages/index/index"]').innerText();
     const books = stack.service.db.prepare('SELECT id, name, status FROM books').all() as BookRow[];
-    const first = books.find((b) => home.includes(b.name))!;
+    const first = await bookOnHome(page, books);
     const last = stack.service.db
       .prepare('SELECT id FROM chapters WHERE book_id = ? ORDER BY num DESC LIMIT 1')
       .get(first.id) as { id: number };

@@ -32,7 +32,7 @@ describe('app shell in Chromium', () => {
     await page.goBack();
     await page.waitForURL(/#\/pages\/category\/index$/);
     await expect.poll(() => tabs.count()).toBe(4);
-    expect(await page.locator('[data-route="pages/welfare/index"]').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-route="pages/welfare/index"]').count()).toBe(0);
     await phone.context.close();
   });
 

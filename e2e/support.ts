@@ -3,7 +3,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { startService } from '../service/server';
 import type { AppUrl } from '../src/routes';
 import { chromiumArgs, findChromium } from './chromium';
@@ -111,4 +111,56 @@ export function pushRoute(page: Page, url: AppUrl) {
     };
     host.__vue_app__._props.app.nav.push(u);
   }, url);
+}
+
+/** Waits until the page has drawn `count` more frames: a scroll has been delivered, a change drawn. */
+export function afterFrames(page: Page, count = 2) {
+  return page.evaluate(
+    (left) =>
+      new Promise<void>((resolve) => {
+        const step = (n: number) => (n === 0 ? resolve() : requestAnimationFrame(() => step(n - 1)));
+        step(left);
+      }),
+    count,
+  );
+}
+
+/**
+ * Waits until nothing on the page moves: no animation or transition runs, the pictures in sight have
+ * arrived, and no new movement started in the frames after (a panel that slides in a moment later).
+ */
+export async function settled(page: Page) {
+  const still = () =>
+    page.waitForFunction(
+      () =>
+        document.getAnimations().every((a) => a.playState !== 'running') &&
+        [...document.images].every(
+          (img) =>
+            img.complete || !img.getClientRects().length || img.getBoundingClientRect().top > innerHeight,
+        ),
+    );
+  await still();
+  await afterFrames(page);
+  await still();
+}
+
+/**
+ * Scrolls a scrolling element to `y` (or its end) and waits until the element's scroll event has been
+ * delivered, so that the screen listening to it has taken the scroll; nothing to wait for when the
+ * element is there already. Independent of the page's clock, which a test may hold.
+ */
+export function scrollTo(locator: Locator, y: number | 'end') {
+  return locator.evaluate(
+    (el, to) =>
+      new Promise<void>((resolve) => {
+        const top = Math.max(
+          0,
+          Math.min(to === 'end' ? el.scrollHeight : to, el.scrollHeight - el.clientHeight),
+        );
+        if (Math.abs(el.scrollTop - top) < 1) return resolve();
+        el.addEventListener('scroll', () => resolve(), { once: true });
+        el.scrollTo(0, top);
+      }),
+    y,
+  );
 }

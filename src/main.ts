@@ -7,7 +7,7 @@ import { innerLabel } from './components/innerLabel/innerLabel';
 import { sanitizerKey, type Sanitizer } from './components/richText/sanitizerKey';
 import { createWebPlatform } from './platform/web';
 import { syncHistory } from './platform/web/history';
-import { installKeyboard } from './platform/web/keyboard';
+import { installKeyboard, keyControl } from './platform/web/keyboard';
 import { measureDirective } from './platform/web/layout';
 import { startServiceWorker } from './platform/web/serviceWorkerRegistration';
 import { loadBeforeNavigating, loadFailedText, loadScreen, screenFor, screenLoaded } from './screens';
@@ -57,6 +57,7 @@ vue.directive(
   }),
 );
 vue.directive('inner-label', innerLabel);
+vue.directive('key-control', keyControl);
 vue.mount('#app');
 installKeyboard(window);
 

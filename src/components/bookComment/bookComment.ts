@@ -45,6 +45,8 @@ export function commentsOf(data: unknown): CommentRecord[] {
 }
 
 export const bookCommentTexts = {
+  /** The card's name for assistive technology: whose comment it is. */
+  cardLabel: (nickName?: string) => `${nickName ?? ''}的书评`,
   report: '举报',
   replyColon: '：',
   allRepliesLead: '全部',

@@ -1,7 +1,12 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/screen';
 
-export const chooseAvatarTexts = { title: '选择头像', confirm: '确认' } as const;
+export const chooseAvatarTexts = {
+  title: '选择头像',
+  confirm: '确认',
+  /** Each picture's name, by its place in the grid: the pictures themselves have no words. */
+  option: (place: number) => `头像${place}`,
+} as const;
 
 /** What the picker hands its host. */
 export interface ChooseAvatarHost {

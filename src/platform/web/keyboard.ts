@@ -1,6 +1,9 @@
+import type { Directive } from 'vue';
+
 // Keyboard use of a touch-first app on a desktop: Enter and Space activate any control that is not a
-// native button or link, Escape closes the topmost sheet or dialog that can be dismissed, and Tab keeps
-// to an open sheet or dialog instead of wandering through the screen beneath it.
+// native button or link, the arrow keys choose within a group of radios (the rating stars), Escape
+// closes the topmost sheet or dialog that can be dismissed, and Tab keeps to an open sheet or dialog
+// instead of wandering through the screen beneath it.
 
 /** ARIA roles whose element is activated by a click; Enter and Space click them as they would a button. */
 const ACTIVATED_ROLES = new Set([
@@ -13,10 +16,38 @@ const ACTIVATED_ROLES = new Set([
   'checkbox',
   'switch',
 ]);
+/**
+ * Marks an element a tap acts on that is no native control and cannot take a control's role (a list
+ * entry, a card holding buttons of its own): Enter and Space click it as they click a button.
+ */
+export const KEY_CONTROL_ATTRIBUTE = 'data-key-control';
+
+/**
+ * `v-key-control` makes an element a tap acts on a keyboard control: Tab reaches it, and Enter and
+ * Space click it as a tap would.
+ */
+export const keyControl: Directive<HTMLElement> = {
+  mounted(el) {
+    el.setAttribute(KEY_CONTROL_ATTRIBUTE, '');
+    el.tabIndex = 0;
+  },
+};
+
 /** Elements the browser activates by itself, or that want their keys for text. */
 const NATIVE = 'button, a[href], input, textarea, select, summary, [contenteditable="true"]';
-const FOCUSABLE =
-  'button:not([disabled]), a[href], input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
+/** What Tab stops at: a row of a list that is one stop (tabindex -1) is reached by the arrow keys instead. */
+const FOCUSABLE = [
+  'button:not([disabled])',
+  'a[href]',
+  'input:not([disabled])',
+  'textarea:not([disabled])',
+  'select:not([disabled])',
+  '[tabindex]',
+]
+  .map((selector) => `${selector}:not([tabindex="-1"])`)
+  .join(', ');
+/** How far each arrow key moves the choice in a group of radios. */
+const RADIO_STEPS: Record<string, number> = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 };
 /** An open sheet or dialog (toasts are popups too, but never take the keys). */
 const POPUP = '.van-popup:not(.van-toast)';
 
@@ -121,9 +152,41 @@ export function installKeyboard(win: KeyboardWindow): () => void {
   function activate(event: KeyboardEvent, target: HTMLElement) {
     if (event.key !== 'Enter' && event.key !== ' ') return false;
     const role = target.getAttribute('role');
-    if (!role || !ACTIVATED_ROLES.has(role) || target.matches(NATIVE) || takesOwnKeys(target)) return false;
+    const control =
+      target.hasAttribute(KEY_CONTROL_ATTRIBUTE) || (role !== null && ACTIVATED_ROLES.has(role));
+    if (!control || target.matches(NATIVE) || takesOwnKeys(target)) return false;
     if (target.getAttribute('aria-disabled') === 'true') return false;
     target.click();
+    return true;
+  }
+
+  /**
+   * An arrow key in a group of radios chooses the radio after or before the focused one (or the chosen
+   * one, when the group itself has the focus), as a tap on it would, and moves the focus there; Home
+   * and End choose the first and the last. The choice stops at either end.
+   */
+  function moveInRadioGroup(event: KeyboardEvent, target: HTMLElement) {
+    const step = RADIO_STEPS[event.key];
+    if (!step && event.key !== 'Home' && event.key !== 'End') return false;
+    const group = target.closest('[role="radiogroup"]');
+    if (!group || group.matches('[aria-readonly="true"], [aria-disabled="true"]')) return false;
+    if (target.matches(NATIVE) || takesOwnKeys(target)) return false;
+    const radios = [...group.querySelectorAll('[role="radio"]')].filter(
+      (el): el is HTMLElement => shown(el) && el.getAttribute('aria-disabled') !== 'true',
+    );
+    if (!radios.length) return false;
+    const focusedAt = radios.indexOf(target);
+    // Stars mark every star up to the chosen one as checked: the last checked one is the choice.
+    const chosenAt = radios.map((el) => el.getAttribute('aria-checked') === 'true').lastIndexOf(true);
+    const from = focusedAt >= 0 ? focusedAt : chosenAt;
+    const to =
+      event.key === 'Home'
+        ? 0
+        : event.key === 'End'
+          ? radios.length - 1
+          : Math.min(radios.length - 1, Math.max(0, from + step));
+    radios[to].click();
+    radios[to].focus();
     return true;
   }
 
@@ -164,7 +227,7 @@ export function installKeyboard(win: KeyboardWindow): () => void {
     let handled = false;
     if (event.key === 'Escape') handled = dismiss();
     else if (event.key === 'Tab') handled = keepFocusIn(event);
-    else if (target) handled = activate(event, target);
+    else if (target) handled = activate(event, target) || moveInRadioGroup(event, target);
     if (handled) event.preventDefault();
   };
   win.addEventListener('keydown', onKeydown);
