@@ -390,14 +390,15 @@ describe('desktop browser', () => {
     await page.goBack();
     await atRoute(page, 'pages/bookshelf/bookIndex');
 
-    // The directory sheet: one stop for Tab, on the chapter last read; the arrows move between chapters.
+    // The directory sheet: its title, keeping the whole book, then one stop for the chapters, on the
+    // chapter last read; the arrows move between chapters.
     await tabTo(page, /^查看目录/);
     await page.keyboard.press('Enter');
     const sheet = detail.locator('.sheet');
     await sheet.locator('.sheet-row.current').waitFor();
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     const cycle = await tabCycle(page, 10);
-    expect(cycle.map((stop) => stop.name)).toEqual(['目录', expect.stringMatching(/^第2章 \S/)]);
+    expect(cycle.map((stop) => stop.name)).toEqual(['目录', '缓存全本', expect.stringMatching(/^第2章 \S/)]);
     await tabTo(page, /^第2章/);
     await page.keyboard.press('ArrowDown');
     await expect.poll(() => focusedRow(page)).toBe(2);
@@ -413,8 +414,7 @@ describe('desktop browser', () => {
     await page.keyboard.press('ArrowDown');
     await expect.poll(() => focusedRow(page)).toBe(2);
     // Tab leaves the rows from the chapter the arrows went to, and comes back to it.
-    await page.keyboard.press('Tab');
-    await page.keyboard.press('Tab');
+    for (let stop = 0; stop < cycle.length; stop++) await page.keyboard.press('Tab');
     await expect.poll(() => focusedRow(page)).toBe(2);
     await page.keyboard.press('Enter');
     await page.waitForURL(
