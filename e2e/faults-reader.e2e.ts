@@ -61,7 +61,12 @@ describe('the reader under faults', () => {
       ['getBookDetail', 'getBookChapter', 'getChapterContent', 'getBookCommentList'],
       async (key, kind, label) => {
         const url: AppUrl = `/pages/read/readPage?bookId=${book++}`;
-        await withFault(stack, phone, key, kind, () => pushRoute(page, url));
+        // The first comment is asked for beside the start, which goes on to the page count meanwhile.
+        const started =
+          key === 'getBookCommentList'
+            ? () => reader(page).locator('.status-bar .counter').waitFor({ timeout: 10_000 })
+            : undefined;
+        await withFault(stack, phone, key, kind, () => pushRoute(page, url), started);
         const failed = !answered(kind);
         if (key === 'getBookDetail' && kind === 'code') {
           // A book record refused with code 500 closes the reader.

@@ -5,7 +5,7 @@ import type { Page, Request } from 'playwright-core';
 import { expect } from 'vitest';
 import { latestCode } from '../service/testing';
 import { api, appVersionPath, type ApiKey } from '../src/utils/api';
-import { pushRoute, type Phone, type Stack } from './support';
+import { afterFrames, pushRoute, type Phone, type Stack } from './support';
 
 export const today = () => new Date().toISOString().slice(0, 10);
 const returning = () => ({ HAS_SHOW_GUIDE: true, SHOW_READ_CLIPBOARD: true, LOGIN_HINT_DATE: today() });
@@ -47,6 +47,13 @@ export async function hook(stack: Stack, path: string, body: unknown) {
   expect(answer, answer.msg).toMatchObject({ code: 200 });
   return answer.data;
 }
+
+/** The paths of the API calls the page has made and is still waiting for, each once. */
+const waitingCalls = (page: Page) =>
+  page.evaluate(() => {
+    const calls = [...(window as unknown as { __calls: Set<{ path: string }> }).__calls];
+    return [...new Set(calls.map((c) => c.path).filter((path) => path.startsWith('/api/')))];
+  });
 
 /** The endpoints the service still holds a fault for: arming none answers them. */
 const armedFaults = (stack: Stack) => hook(stack, '/__test__/faults', []) as Promise<string[]>;
@@ -108,6 +115,22 @@ export async function openPhone(
       errors.push(`console ${message.text()}`);
   });
   await phone.context.addInitScript(() => {
+    // The calls the page has made and not yet had the whole answer to, seen from the page itself: a
+    // call counts from the moment it is made, when its time-out starts.
+    const calls = new Set<{ path: string }>();
+    Object.defineProperty(window, '__calls', { value: calls });
+    const send = window.fetch.bind(window);
+    window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+      const url = input instanceof Request ? input.url : String(input);
+      const call = { path: new URL(url, location.href).pathname };
+      calls.add(call);
+      const answer = send(input, init);
+      answer
+        .then((response) => response.clone().arrayBuffer())
+        .catch(() => {})
+        .finally(() => calls.delete(call));
+      return answer;
+    };
     const seen: string[] = [];
     Object.defineProperty(window, '__toasts', { value: seen });
     addEventListener('unhandledrejection', (event) => {
@@ -173,7 +196,8 @@ const isCall = (key: Call) => (request: Request) =>
 /**
  * Arms one fault on the endpoint, runs `act` (which makes the screen call it), and waits until the
  * call has ended as the fault made it end: answered, dropped, or given up by the client after its
- * time-out, with both clocks moved past it.
+ * time-out, with both clocks moved past it. `ready`, for a time-out, is what the screen shows once
+ * every other call it makes has been answered, where it makes them one after another.
  */
 export async function withFault(
   stack: Stack,
@@ -181,18 +205,10 @@ export async function withFault(
   key: Call,
   kind: FaultKind,
   act: () => Promise<unknown>,
+  ready?: () => Promise<unknown>,
 ) {
   const { page } = phone;
   await hook(stack, '/__test__/faults', { path: pathOf(key), times: 1, ...faults[kind] });
-  // The calls of the page still waiting for their answers.
-  const waiting = new Set<Request>();
-  const sent = (request: Request) => {
-    if (new URL(request.url()).pathname.startsWith('/api/')) waiting.add(request);
-  };
-  const over = (request: Request) => waiting.delete(request);
-  page.on('request', sent);
-  page.on('requestfinished', over);
-  page.on('requestfailed', over);
   try {
     const asked = page.waitForRequest(isCall(key), { timeout: 15_000 });
     const ended = page.waitForEvent('requestfinished', { predicate: isCall(key), timeout: 20_000 });
@@ -206,14 +222,19 @@ export async function withFault(
       // time-out fires on the page's. Moving the page's clock past it gives up on every call waiting
       // then: the screen's other calls have their answers first.
       await expect.poll(() => armedFaults(stack)).toEqual([]);
-      await expect.poll(() => [...waiting].every(isCall(key))).toBe(true);
+      await ready?.();
+      // The faulted call alone is waiting, and still alone once the page has drawn again.
+      const alone = async () => {
+        const only = ['/api' + pathOf(key)];
+        if (JSON.stringify(await waitingCalls(page)) !== JSON.stringify(only)) return false;
+        await afterFrames(page);
+        return JSON.stringify(await waitingCalls(page)) === JSON.stringify(only);
+      };
+      await expect.poll(alone).toBe(true);
       await page.clock.fastForward(TIMEOUT_MS + 1000);
     }
     await Promise.any([ended, failed]);
   } finally {
-    page.off('request', sent);
-    page.off('requestfinished', over);
-    page.off('requestfailed', over);
     if (kind === 'timeout') await hook(stack, '/__test__/clock', { advanceMs: LATE_MS });
     await hook(stack, '/__test__/faults/clear', {});
   }
