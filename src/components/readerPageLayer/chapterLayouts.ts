@@ -103,7 +103,6 @@ export type ChapterLayouts = ReturnType<typeof createChapterLayouts>;
 interface Job {
   el: HTMLElement;
   layout: ChapterLayout;
-  typography: string;
   /** The next piece to lay out. */
   next: number;
   /** Lower first. */
@@ -199,11 +198,11 @@ export function createLayoutQueue(deps: LayoutQueueDeps) {
   }
 
   return {
-    /** Lays `layout` out anew in `el` at `typography` (already applied to `el`). */
-    start(el: HTMLElement, layout: ChapterLayout, typography: string, priority: number, done: Job['done']) {
+    /** Lays `layout` out anew in `el`, at the typography already applied to `el`. */
+    start(el: HTMLElement, layout: ChapterLayout, priority: number, done: Job['done']) {
       el.replaceChildren();
       el.style.removeProperty('height');
-      jobs.set(el, { el, layout, typography, next: 0, priority, done });
+      jobs.set(el, { el, layout, next: 0, priority, done });
       schedule();
     },
     /** The block is measured now: whatever it still lacks is laid out first. */
