@@ -354,5 +354,7 @@ describe('a new version of the app, in Chromium', () => {
     await expect.poll(() => version(page).catch(() => null), { timeout: 30000 }).toBe('third');
     await screenOf(page, 'pages/index/index').waitFor();
     await context.close();
-  });
+    // Three versions install their whole precache (about 2.5 MB each) in one journey: on a busy machine
+    // that alone can take most of the usual two minutes.
+  }, 240_000);
 });
