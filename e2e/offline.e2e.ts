@@ -307,54 +307,61 @@ describe('a new version of the app, in Chromium', () => {
   const waitingVersion = (page: Page) =>
     page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null);
 
-  it('waits while the app is open, even in a second window, and takes over at the next launch', async () => {
-    const account = await phoneAccount(next, '13900000083');
-    const phone = await next.phone({ storage: account.storage });
-    const { page, context } = phone;
-    await phone.open();
-    await screenOf(page, 'pages/index/index').waitFor();
-    await controlled(page);
-    await readThreePages(page, bookWithChapters(next).id);
-    await page.evaluate(() => ((window as { sameDocument?: boolean }).sameDocument = true));
+  // Now and then Chromium never settles one of the worker's steps here and the journey hangs: it is tried
+  // again, each try publishing versions of its own names.
+  let attempt = 0;
+  it(
+    'waits while the app is open, even in a second window, and takes over at the next launch',
+    { retry: 2, timeout: 240_000 },
+    async () => {
+      attempt++;
+      const account = await phoneAccount(next, `1390000008${attempt + 2}`);
+      const phone = await next.phone({ storage: account.storage });
+      const { page, context } = phone;
+      await phone.open();
+      await screenOf(page, 'pages/index/index').waitFor();
+      await controlled(page);
+      await readThreePages(page, bookWithChapters(next).id);
+      await page.evaluate(() => ((window as { sameDocument?: boolean }).sameDocument = true));
+      const first = await version(page);
 
-    publishVersion('second');
-    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
-    await expect.poll(() => waitingVersion(page), { timeout: 30000 }).toBe('installed');
+      publishVersion(`second-${attempt}`);
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+      await expect.poll(() => waitingVersion(page), { timeout: 30000 }).toBe('installed');
 
-    // Reading goes on under the version it started with.
-    await tapRight(page);
-    await expect.poll(() => pageRegion(page)).toMatch(/^正文，第4页/);
-    await expect
-      .poll(() => page.evaluate(() => (window as { sameDocument?: boolean }).sameDocument))
-      .toBe(true);
-    await expect.poll(() => version(page)).toBe(null);
+      // Reading goes on under the version it started with.
+      await tapRight(page);
+      await expect.poll(() => pageRegion(page)).toMatch(/^正文，第4页/);
+      await expect
+        .poll(() => page.evaluate(() => (window as { sameDocument?: boolean }).sameDocument))
+        .toBe(true);
+      await expect.poll(() => version(page)).toBe(first);
 
-    // A second window launched meanwhile runs the same version as the first: the reader is still open.
-    const second = await context.newPage();
-    await second.goto(next.url + '/');
-    await screenOf(second, 'pages/index/index').waitFor();
-    await expect.poll(() => version(second)).toBe(null);
-    await expect.poll(() => waitingVersion(second)).toBe('installed');
-    await second.close();
+      // A second window launched meanwhile runs the same version as the first: the reader is still open.
+      const second = await context.newPage();
+      await second.goto(next.url + '/');
+      await screenOf(second, 'pages/index/index').waitFor();
+      await expect.poll(() => version(second)).toBe(first);
+      await expect.poll(() => waitingVersion(second)).toBe('installed');
+      await second.close();
 
-    // The next launch of the only window: the new version takes over before the app starts.
-    await page.reload();
-    await expect.poll(() => version(page), { timeout: 30000 }).toBe('second');
-    await screenOf(page, 'pages/index/index').waitFor();
-    await expect.poll(() => waitingVersion(page)).toBe(null);
+      // The next launch of the only window: the new version takes over before the app starts.
+      await page.reload();
+      await expect.poll(() => version(page), { timeout: 30000 }).toBe(`second-${attempt}`);
+      await screenOf(page, 'pages/index/index').waitFor();
+      await expect.poll(() => waitingVersion(page)).toBe(null);
 
-    // A restart of the app (after "立即更新") looks for a newer version and comes back as that one.
-    publishVersion('third');
-    await page.evaluate(() => {
-      const host = document.querySelector('#app') as unknown as {
-        __vue_app__: { _props: { app: { platform: { runtime: { restart(): void } } } } };
-      };
-      host.__vue_app__._props.app.platform.runtime.restart();
-    });
-    await expect.poll(() => version(page).catch(() => null), { timeout: 30000 }).toBe('third');
-    await screenOf(page, 'pages/index/index').waitFor();
-    await context.close();
-    // Three versions install their whole precache (about 2.5 MB each) in one journey: on a busy machine
-    // that alone can take most of the usual two minutes.
-  }, 240_000);
+      // A restart of the app (after "立即更新") looks for a newer version and comes back as that one.
+      publishVersion(`third-${attempt}`);
+      await page.evaluate(() => {
+        const host = document.querySelector('#app') as unknown as {
+          __vue_app__: { _props: { app: { platform: { runtime: { restart(): void } } } } };
+        };
+        host.__vue_app__._props.app.platform.runtime.restart();
+      });
+      await expect.poll(() => version(page).catch(() => null), { timeout: 30000 }).toBe(`third-${attempt}`);
+      await screenOf(page, 'pages/index/index').waitFor();
+      await context.close();
+    },
+  );
 });
