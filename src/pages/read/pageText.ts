@@ -3,8 +3,8 @@
 // (see pages/read/pieces.ts): a character's page comes from the top its piece has in the chapter and from
 // where the character stands in that piece, laid out alone at the page's typography. The mark is a CSS
 // custom highlight over ranges of the pieces the layers draw: it changes paint only.
-import type { ListenMark, ListenSurface } from '@/pages/read/listen';
-import { isMarkup } from '@/pages/read/layers';
+import type { ListenMark, ListenSurface } from './listen';
+import { isMarkup } from './layers';
 import {
   drawnPageOf,
   drawPieces,
