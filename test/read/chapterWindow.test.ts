@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { isCover, isEnd } from '@/pages/read/state';
 import { api } from '@/utils/api';
 import { loadScript } from '@/utils/script';
-import { makeBook, openReader, tap, type Book } from './harness';
+import { makeBook, openReader, tap, type Book, type Reader } from './harness';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -326,5 +326,23 @@ describe('closing the reader', () => {
     const sent = r.platform.requests.length;
     reader.chapterRotate('next');
     expect(r.platform.requests.length).toBe(sent);
+  });
+
+  // The text is answered and the reader closed in the same task: what the arrival does after its
+  // conversion step must not run on a released reader.
+  it.each([
+    { why: 'a shifted-in neighbour', move: (r: Reader) => r.reader.chapterRotate('next') },
+    { why: 'the chapter of a jump', move: (r: Reader) => void r.reader.goToChapter(2) },
+  ])('an answer for $why that lands as the reader closes writes nothing', async ({ move }) => {
+    const r = await openReader(book(), { hold: [103] });
+    move(r);
+    const slots = () => [r.state.preChapter, r.state.curChapter, r.state.nextChapter, r.state.tmpChapter];
+    const before = JSON.parse(JSON.stringify(slots())) as unknown;
+    const sent = r.platform.requests.length;
+    r.contentRequests(103)[0].respond({ code: 200, data: book().chapters[2].text });
+    r.app.navigation.pop();
+    await r.settle();
+    expect(slots()).toEqual(before);
+    expect(r.platform.requests.slice(sent).map((q) => q.path)).toEqual([api.uploadReadRecord]);
   });
 });

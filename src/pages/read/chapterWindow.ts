@@ -8,6 +8,7 @@
 import { markRaw, reactive, toRaw } from 'vue';
 import type { Navigator, ScreenContext } from '@/screen';
 import type { ScreenHttp } from '@/utils/http';
+import type { Scope } from '@/utils/scope';
 import type { Geometry } from './geometry';
 import { slotHolding, slotKeys } from './geometry';
 import type { WindowLock } from './lock';
@@ -45,6 +46,8 @@ export interface ChapterWindowDeps {
   menu: Pick<Menu, 'closeMenu'>;
   waits: Pick<Waits, 'waitFor' | 'fetchFailed' | 'clear'>;
   lock: WindowLock;
+  /** Settles what the window awaits only while the reader lives. */
+  scope: Pick<Scope, 'when'>;
   /** A fetched text as the reader shows it (converted to traditional script when that is chosen). */
   arrivedText(text: string): Promise<string>;
 }
@@ -174,9 +177,10 @@ export function createChapterWindow(deps: ChapterWindowDeps) {
       {
         abortOnClose: true,
         showLoading,
-        success: async ({ data }) => {
+        success: ({ data }) => {
           settled = true;
-          arrived(await deps.arrivedText(String(data ?? '')));
+          // The conversion may wait for the script dictionary; a reader closed meanwhile takes nothing.
+          void deps.scope.when(deps.arrivedText(String(data ?? ''))).then(arrived);
         },
         fail: () => {
           settled = true;

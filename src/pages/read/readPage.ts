@@ -80,6 +80,7 @@ export function createReadPage(ctx: ScreenContext) {
     menu,
     waits,
     lock,
+    scope: ctx.scope,
     arrivedText,
   });
   const turning = createTurning({
