@@ -99,7 +99,8 @@ export function createChapterWindow(deps: ChapterWindowDeps) {
    * Fetches one chapter's text into `tmpChapter` and answers it, so that the caller keeps it with the
    * chapter it asked for. Answers null when nothing was fetched (no id, or the screen is closing) and
    * when the fetch failed after the chapter stopped being `wanted` (it left the window, or a later jump
-   * took its place): such a failure is dropped without a dialog.
+   * took its place): such a failure is dropped without a dialog. A text that arrives once the reader is
+   * released is dropped too, and the call never answers.
    */
   function getOneChapter(
     chapterId: number | string,
