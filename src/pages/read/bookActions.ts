@@ -1,14 +1,21 @@
-// The reader's book-level actions: the first comment shown in the directory panel, adding the book to
-// the shelf, and the screens the panel opens (book detail, comment list, a tag's book list).
+// The reader's book-level actions: the directory panel's tabs and full description, the first comment
+// shown in it, adding the book to the shelf, and the screens the panel opens (book detail, comment list,
+// a tag's book list).
 import { commentsOf } from '@/components/bookComment/bookComment';
 import { routeUrl } from '@/routes';
 import type { Navigator, ScreenContext } from '@/screen';
 import type { EventBus } from '@/utils/events';
 import type { ScreenHttp } from '@/utils/http';
-import type { BookTag, ReaderState } from './state';
+import type { BookTag, ReaderSlice } from './state';
+
+/** The book actions write the directory panel's tab, its full-description overlay and its first comment. */
+export type BookActionsState = ReaderSlice<
+  'bookTabIndex' | 'showFullDesc' | 'commentData',
+  'bookId' | 'bookData'
+>;
 
 export interface BookActionsDeps {
-  state: ReaderState;
+  state: BookActionsState;
   http: ScreenHttp;
   ui: Pick<ScreenContext['platform']['ui'], 'toast'>;
   nav: Pick<Navigator, 'push' | 'pop'>;
@@ -74,5 +81,28 @@ export function createBookActions(deps: BookActionsDeps) {
     nav.pop();
   }
 
-  return { loadCommentList, addToMyBook, checkBookIndex, checkAllComments, handleClickTag, back };
+  /** The directory panel's tabs: 0 details, 1 chapter list; kept between openings. */
+  function selectTab(index: number) {
+    state.bookTabIndex = index;
+  }
+
+  function openFullDesc() {
+    state.showFullDesc = true;
+  }
+
+  function closeFullDesc() {
+    state.showFullDesc = false;
+  }
+
+  return {
+    loadCommentList,
+    addToMyBook,
+    checkBookIndex,
+    checkAllComments,
+    handleClickTag,
+    back,
+    selectTab,
+    openFullDesc,
+    closeFullDesc,
+  };
 }

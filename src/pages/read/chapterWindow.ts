@@ -1,88 +1,57 @@
 // The chapter window: the previous, current and next chapter of the book, loaded around the chapter
-// being read. It loads the book record and the directory, decides where the book opens, fills the window
-// around a chapter, shifts it by one chapter at a border and serves the menu's chapter moves.
+// being read. It fills the window around a chapter, shifts it by one chapter at a border and serves the
+// menu's chapter moves: "下一章", "上一章", the directory jump and the chapter slider.
 //
 // Every fetch result is kept with the chapter record it was requested for: a text that arrives after the
 // window has moved on lands in that chapter's record wherever it now is, or nowhere when the chapter has
 // left the window, and never in whatever slot happens to be there.
-import { markRaw, reactive, toRaw } from 'vue';
-import type { Navigator, ScreenContext } from '@/screen';
+import { reactive, toRaw } from 'vue';
+import type { ScreenContext } from '@/screen';
 import type { ScreenHttp } from '@/utils/http';
+import type { Scope } from '@/utils/scope';
 import type { Geometry } from './geometry';
 import { slotHolding, slotKeys } from './geometry';
 import type { WindowLock } from './lock';
 import type { Menu } from './menu';
-import {
-  coverSentinel,
-  endSentinel,
-  isChapter,
-  type BookDetail,
-  type Chapter,
-  type DirectoryEntry,
-  type ReaderState,
-} from './state';
+import type { RetryDialog } from './retry';
+import { coverSentinel, endSentinel, isChapter, type Chapter, type ReaderSlice, type SlotKey } from './state';
 import type { Side, Waits } from './waits';
-
-/** A chapter directory entry as the service sends it. */
-interface ServiceChapter {
-  chapterId: number | string;
-  chapterNum?: number | string;
-  chapterName?: string;
-}
 
 export interface ChapterText {
   text: string;
   canRead: boolean;
 }
 
+/** The chapter window writes the slots, the scratch slot of single fetches and the chapter slider. */
+export type ChapterWindowState = ReaderSlice<
+  SlotKey | 'tmpChapter' | 'chapterProgress' | 'progressTouched',
+  'directoryList' | 'isPageAlive' | 'waitForNext' | 'waitForPre'
+>;
+
 export interface ChapterWindowDeps {
-  state: ReaderState;
+  state: ChapterWindowState;
   /** The screen's client: no callback runs once the reader is destroyed. */
   http: ScreenHttp;
-  ui: Pick<ScreenContext['platform']['ui'], 'toast' | 'modal' | 'hideLoading'>;
-  nav: Pick<Navigator, 'pop'>;
-  geometry: Geometry;
+  ui: Pick<ScreenContext['platform']['ui'], 'toast' | 'hideLoading'>;
+  geometry: Pick<Geometry, 'calcChapter' | 'calcCurChapter' | 'goToPage' | 'placeCover'>;
   menu: Pick<Menu, 'closeMenu'>;
   waits: Pick<Waits, 'waitFor' | 'fetchFailed' | 'clear'>;
-  lock: WindowLock;
+  lock: Pick<WindowLock, 'during'>;
+  retryDialog: RetryDialog;
+  /** Settles what the window awaits only while the reader lives. */
+  scope: Pick<Scope, 'when'>;
   /** A fetched text as the reader shows it (converted to traditional script when that is chosen). */
   arrivedText(text: string): Promise<string>;
 }
 
-/** The display name of a directory entry: number label, four spaces, title. */
-export function directoryName(entry: ServiceChapter): string {
-  return `${entry.chapterNum ?? ''}    ${entry.chapterName ?? ''}`;
-}
-
-const hasId = (id: number | string | null | undefined) => id !== '' && id !== undefined && id !== null;
+export const hasId = (id: number | string | null | undefined) => id !== '' && id !== undefined && id !== null;
 
 export function createChapterWindow(deps: ChapterWindowDeps) {
-  const { state, http, ui, nav, geometry, menu } = deps;
+  const { state, http, ui, geometry, menu, retryDialog } = deps;
   /** Placeholders whose neighbour fetch failed; cleared when fetched again. */
   const failed = new WeakSet<Chapter>();
   /** Only the latest jump fills the window. */
   let jumps = 0;
-
-  /** `wanted` is asked again when the user answers: a fetch nobody waits for any more closes nothing. */
-  function retryDialog(retry: () => void, cancel: () => void = () => nav.pop(), wanted = () => true) {
-    // Requests aborted while the reader closes fail before the screen's client stops calling back.
-    if (!state.isPageAlive) return;
-    ui.hideLoading();
-    ui.modal({
-      title: '连接失败',
-      content: '请检查您的网络状态',
-      confirmText: '重试',
-      showCancel: true,
-    }).then(
-      ({ confirm }) => {
-        // The modal outlives the screen's client: a reader closed meanwhile neither retries nor pops.
-        if (!state.isPageAlive || !wanted()) return;
-        if (confirm) retry();
-        else cancel();
-      },
-      () => {},
-    );
-  }
 
   function placeholder(index: number): Chapter {
     return {
@@ -96,69 +65,6 @@ export function createChapterWindow(deps: ChapterWindowDeps) {
 
   const isLast = (index: number | '') => index === state.directoryList.length - 1;
   const chapterIdAt = (index: number) => state.directoryList[index]?.chapterId ?? '';
-
-  /** Resolves false when the record could not be applied, which stops the start procedure. */
-  function loadBookDetail(): Promise<boolean> {
-    return new Promise((resolve) => {
-      if (!hasId(state.bookId)) return resolve(false);
-      http.post<BookDetail>(
-        'getBookDetail',
-        { bookId: state.bookId },
-        {
-          abortOnClose: true,
-          success: ({ data }) => {
-            if (!data || typeof data !== 'object') return resolve(false);
-            state.bookData = { ...data, star: (Number(data.score) || 0) / 2 };
-            if (!state.isJumpChapter) {
-              state.lastReadChapterId = data.lastReadChapterId ?? '';
-              state.lastReadPage = Number(data.lastReadPage) || 0;
-            }
-            resolve(true);
-          },
-          fail: (envelope) => {
-            if (envelope?.code === 500) nav.pop();
-            resolve(false);
-          },
-        },
-      );
-    });
-  }
-
-  function getDirectoryList(): Promise<void> {
-    return new Promise((resolve) => {
-      const retry = () => retryDialog(() => void getDirectoryList().then(resolve));
-      let settled = false;
-      http.post<ServiceChapter[]>(
-        'getBookChapter',
-        { bookId: state.bookId },
-        {
-          abortOnClose: true,
-          success: ({ data }) => {
-            settled = true;
-            if (Array.isArray(data)) {
-              // The directory is replaced whole and never changed in place: kept raw, reading an entry (a
-              // crossing, the search for the place left off) makes no reactive copy of it that would stay
-              // for as long as the directory does.
-              state.directoryList = markRaw(
-                data.map((entry, index): DirectoryEntry => ({
-                  index,
-                  chapterId: entry.chapterId,
-                  name: directoryName(entry),
-                })),
-              );
-            }
-            resolve();
-          },
-          fail: () => {
-            settled = true;
-            retry();
-          },
-          // An answer that was no envelope (an error page) brought no directory either.
-          complete: () => settled || retry(),
-        },
-      );
-    });
-  }
 
   /** The one request for a chapter's text, as the reader shows it (converted when traditional script is on). */
   function requestChapterText(
@@ -174,9 +80,10 @@ export function createChapterWindow(deps: ChapterWindowDeps) {
       {
         abortOnClose: true,
         showLoading,
-        success: async ({ data }) => {
+        success: ({ data }) => {
           settled = true;
-          arrived(await deps.arrivedText(String(data ?? '')));
+          // The conversion may wait for the script dictionary; a reader closed meanwhile takes nothing.
+          void deps.scope.when(deps.arrivedText(String(data ?? ''))).then(arrived);
         },
         fail: () => {
           settled = true;
@@ -192,7 +99,8 @@ export function createChapterWindow(deps: ChapterWindowDeps) {
    * Fetches one chapter's text into `tmpChapter` and answers it, so that the caller keeps it with the
    * chapter it asked for. Answers null when nothing was fetched (no id, or the screen is closing) and
    * when the fetch failed after the chapter stopped being `wanted` (it left the window, or a later jump
-   * took its place): such a failure is dropped without a dialog.
+   * took its place): such a failure is dropped without a dialog. A text that arrives once the reader is
+   * released is dropped too, and the call never answers.
    */
   function getOneChapter(
     chapterId: number | string,
@@ -211,11 +119,7 @@ export function createChapterWindow(deps: ChapterWindowDeps) {
         },
         () => {
           if (!wanted()) return resolve(null);
-          retryDialog(
-            () => void getOneChapter(chapterId, false, wanted).then(resolve),
-            () => nav.pop(),
-            wanted,
-          );
+          retryDialog(() => void getOneChapter(chapterId, false, wanted).then(resolve), { wanted });
         },
       );
     });
@@ -376,7 +280,7 @@ export function createChapterWindow(deps: ChapterWindowDeps) {
 
   /** A tap on a directory entry. */
   async function goToChapter(index: number) {
-    state.cover.pageTranslate = geometry.at('before');
+    geometry.placeCover('before');
     state.progressTouched = false;
     menu.closeMenu();
     if (!(await getThreeChapter(index))) return;
@@ -384,29 +288,22 @@ export function createChapterWindow(deps: ChapterWindowDeps) {
     ui.hideLoading();
   }
 
-  /** The start procedure: the page height, the directory, then the start chapter and page. */
-  async function initPage() {
-    state.cover.pageTranslate = geometry.at('before');
-    await geometry.calcHeight();
-    await getDirectoryList();
-    const wanted = String(state.lastReadChapterId ?? '');
-    const found =
-      wanted === '' ? -1 : state.directoryList.findIndex((entry) => String(entry.chapterId) === wanted);
-    const start = Math.max(found, 0);
-    state.history.chapterIndex = start;
-    if (start === 0 && state.lastReadPage === 0) state.cover.pageTranslate = geometry.at('home');
-    if (!state.directoryList.length) return;
-    if (!(await getThreeChapter(start))) return;
-    const last = (state.curChapter.totalPage ?? 1) - 1;
-    state.lastReadPage = Math.max(0, Math.min(state.lastReadPage, last));
-    geometry.goToPage(state.lastReadPage);
+  /** The chapter slider while dragged: the menu shows that chapter's name above it. */
+  function slideChanging(value: number) {
+    state.progressTouched = true;
+    state.chapterProgress = value;
+  }
+
+  /** The slider released: unlike the directory jump it neither closes the menu nor moves the cover. */
+  async function slideChange(value: number) {
+    state.chapterProgress = value;
+    if (!(await getThreeChapter(value))) return;
+    state.progressTouched = false;
+    geometry.goToPage(0);
     ui.hideLoading();
   }
 
   return {
-    retryDialog,
-    loadBookDetail,
-    getDirectoryList,
     getOneChapter,
     getThreeChapter,
     getPreCharpter,
@@ -415,7 +312,8 @@ export function createChapterWindow(deps: ChapterWindowDeps) {
     goNextChapter,
     goPreChapter,
     goToChapter,
-    initPage,
+    slideChanging,
+    slideChange,
     neighbourFailed,
     refetchNeighbour,
   };

@@ -1,7 +1,7 @@
 // What the reader reads from the device once at load: window size and pixel ratio, full-screen and the
 // edge-swipe back gesture, the battery and the clock of its bottom bar.
 import type { DeviceFacility } from '@/platform/types';
-import type { ReaderState } from './state';
+import type { ReaderSlice } from './state';
 
 /** Battery state code of a charging battery; any other code draws it discharging. */
 export const chargingState = 2;
@@ -14,8 +14,22 @@ export function dateToStr(ms: number): string {
   return `${two(date.getHours())}:${two(date.getMinutes())}`;
 }
 
+/** The device fields: window size, status bar, platform, pixel ratio, battery and clock. */
+export type ReaderDeviceState = ReaderSlice<
+  | 'windowWidth'
+  | 'windowHeight'
+  | 'statusBarHeight'
+  | 'platform'
+  | 'pixelRatio'
+  | 'batteryLevel'
+  | 'batteryState'
+  | 'systemTime'
+  | 'systemTimeStr',
+  'isPageAlive'
+>;
+
 export interface ReaderDeviceDeps {
-  state: ReaderState;
+  state: ReaderDeviceState;
   device: Pick<
     DeviceFacility,
     'systemInfo' | 'setFullScreen' | 'setEdgeSwipeBack' | 'battery' | 'onBatteryChange' | 'onResize'

@@ -12,7 +12,9 @@ import {
   type ChapterPageView,
   type PageTranslate,
   type PageView,
+  type ReaderSlice,
   type ReaderState,
+  type SlotKey,
 } from './state';
 
 export type Position = 'before' | 'home' | 'after';
@@ -86,7 +88,7 @@ export function pageCount(height: number, pixelRatio: number, innerHeight: numbe
 }
 
 /** 0 on a chapter's first page, 1 on its last, 0 for a one-page chapter. */
-export function progressOf(state: Pick<ReaderState, 'currentPage' | 'curChapter'>): number {
+export function progressOf(state: Readonly<Pick<ReaderState, 'currentPage' | 'curChapter'>>): number {
   const total = state.curChapter.totalPage ?? 1;
   return total === 1 ? 0 : state.currentPage / (total - 1);
 }
@@ -94,7 +96,7 @@ export function progressOf(state: Pick<ReaderState, 'currentPage' | 'curChapter'
 export const slotKeys = { pre: 'preChapter', cur: 'curChapter', next: 'nextChapter' } as const;
 
 /** The slot that now holds this very chapter record, if it is still in the window. */
-export function slotHolding(state: ReaderState, chapter: Chapter): SlotName | null {
+export function slotHolding(state: Readonly<Pick<ReaderState, SlotKey>>, chapter: Chapter): SlotName | null {
   const raw = toRaw(chapter);
   for (const slot of ['cur', 'pre', 'next'] as const) {
     if (toRaw(state[slotKeys[slot]]) === raw) return slot;
@@ -102,8 +104,28 @@ export function slotHolding(state: ReaderState, chapter: Chapter): SlotName | nu
   return null;
 }
 
+/**
+ * Geometry writes the page height and what it is measured from, the page shown and the three page views,
+ * the cover layer's resting places, and each slot's page count and readiness.
+ */
+export type GeometryState = ReaderSlice<
+  | 'contentHeight'
+  | 'glyphHeights'
+  | 'innerHeight'
+  | 'windowWidth'
+  | 'windowHeight'
+  | 'currentPage'
+  | 'showAnimation'
+  | 'prePage'
+  | 'curPage'
+  | 'nextPage'
+  | 'cover'
+  | SlotKey,
+  'fontSize' | 'lineHeight' | 'minFontSize' | 'maxFontSize' | 'pixelRatio'
+>;
+
 export interface GeometryDeps {
-  state: ReaderState;
+  state: GeometryState;
   measure(id: string): Promise<LayoutRect | null>;
   /** A screen-owned one-shot timer. */
   timeout(fn: () => void, ms: number): void;
@@ -125,6 +147,10 @@ export interface Geometry {
   viewOfPre(pageTranslate: PageTranslate): PageView;
   /** Offsets of a named position at the current window size. */
   at(position: Position): PageTranslate;
+  /** Puts the cover layer at a named position. */
+  placeCover(position: Position): void;
+  /** The window has a new size: the layers take it, and the content area is measured again. */
+  resize(width: number, height: number): void;
 }
 
 export function createGeometry({ state, measure, timeout, neighbourMeasured }: GeometryDeps): Geometry {
@@ -211,6 +237,16 @@ export function createGeometry({ state, measure, timeout, neighbourMeasured }: G
     return pageOf(next, 0, pageTranslate);
   }
 
+  function placeCover(position: Position) {
+    state.cover.pageTranslate = at(position);
+  }
+
+  function resize(width: number, height: number) {
+    state.windowWidth = width;
+    state.windowHeight = height;
+    state.contentHeight = 0;
+  }
+
   return {
     calcHeight,
     calcCurChapter: () => calcChapter('cur'),
@@ -221,5 +257,7 @@ export function createGeometry({ state, measure, timeout, neighbourMeasured }: G
     viewOfNext,
     viewOfPre,
     at,
+    placeCover,
+    resize,
   };
 }

@@ -2,7 +2,15 @@
 // whole chapters, laid out a few paragraphs per frame; a page layer draws the paragraphs its page crosses
 // (see pieces.ts), so a turn, even across a chapter border, lays out no more than a page of text.
 import { readerElementIds, type SlotName } from './elements';
-import { isChapter, isCover, isEnd, type Chapter, type PageView, type ReaderState } from './state';
+import {
+  isChapter,
+  isCover,
+  isEnd,
+  type Chapter,
+  type PageView,
+  type ReaderState,
+  type SlotKey,
+} from './state';
 
 export interface ChapterBlock {
   key: string;
@@ -18,7 +26,8 @@ export interface MeasureBlock extends ChapterBlock {
 }
 
 const slotNames: SlotName[] = ['pre', 'cur', 'next'];
-const slotOf = (state: ReaderState, slot: SlotName) =>
+type Slots = Readonly<Pick<ReaderState, SlotKey>>;
+const slotOf = (state: Slots, slot: SlotName) =>
   slot === 'pre' ? state.preChapter : slot === 'cur' ? state.curChapter : state.nextChapter;
 
 export const isMarkup = (text: string) => text.includes('<p>');
@@ -31,7 +40,7 @@ const blockOf = (chapter: Chapter): ChapterBlock => ({
 });
 
 /** One measuring block per chapter slot, kept by chapter so that a window shift moves only the ids. */
-export function measureBlocks(state: ReaderState): MeasureBlock[] {
+export function measureBlocks(state: Slots): MeasureBlock[] {
   return slotNames.map((slot) => {
     const chapter = slotOf(state, slot);
     const id = readerElementIds.measure[slot];
@@ -79,7 +88,9 @@ export function layerContent(view: PageView, innerHeight: number): LayerContent 
  * out; the measurement then confirms it (or moves to the chapter's last page, when the chapter has become
  * shorter). Null once the page shown is any chapter's page, or before the text is there.
  */
-export function openingContent(state: ReaderState): LayerContent | null {
+export function openingContent(
+  state: Readonly<Pick<ReaderState, 'curChapter' | 'curPage' | 'innerHeight' | 'lastReadPage'>>,
+): LayerContent | null {
   const chapter = state.curChapter;
   const opening = !state.curPage.ready && !('chapterIndex' in state.curPage);
   if (!opening || !isChapter(chapter) || chapter.ready || chapter.canRead === false) return null;

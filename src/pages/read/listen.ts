@@ -106,30 +106,32 @@ export function storedRate(storage: Pick<StorageFacility, 'get'>): ListenRate {
 }
 
 export interface ListenDeps {
-  state: Pick<
-    ReaderState,
-    | 'curChapter'
-    | 'nextChapter'
-    | 'curPage'
-    | 'currentPage'
-    | 'cover'
-    | 'turnType'
-    | 'menuShow'
-    | 'simplified'
-    | 'showAnimation'
-    | 'innerHeight'
-    | 'fontSize'
-    | 'lineHeight'
-    | 'windowWidth'
-    | 'waitForNext'
-    | 'bookData'
+  /** Read-aloud writes nothing of the reader's: it turns pages through the turns a user has. */
+  state: Readonly<
+    Pick<
+      ReaderState,
+      | 'curChapter'
+      | 'nextChapter'
+      | 'curPage'
+      | 'currentPage'
+      | 'cover'
+      | 'turnType'
+      | 'menuShow'
+      | 'simplified'
+      | 'innerHeight'
+      | 'fontSize'
+      | 'lineHeight'
+      | 'windowWidth'
+      | 'waitForNext'
+      | 'bookData'
+    >
   >;
   speech: SpeechFacility;
   media: MediaControlsFacility;
   storage: Pick<StorageFacility, 'get' | 'set'>;
   ui: Pick<UiFacility, 'toast'>;
   scope: Pick<Scope, 'timeout' | 'interval' | 'add' | 'when'>;
-  turning: Pick<Turning, 'goNextPage' | 'openBook' | 'whenSettled'>;
+  turning: Pick<Turning, 'turnAnimated' | 'whenSettled'>;
   chapters: Pick<ChapterWindow, 'goNextChapter' | 'goPreChapter'>;
   menu: Pick<Menu, 'closeMenu'>;
   now(): number;
@@ -427,8 +429,7 @@ export function createListen(deps: ListenDeps) {
     const last = shown.page + 1 >= (reader.curChapter.totalPage ?? 1);
     awaiting = last ? { chapterIndex: shown.chapterIndex + 1, page: 0 } : { ...shown, page: shown.page + 1 };
     const before = pageKey();
-    reader.showAnimation = true;
-    turning.goNextPage();
+    turning.turnAnimated('next');
     // The window is being refilled or laid out anew, which holds turns: the turn is asked again shortly.
     // A turn that waits for the next chapter goes on by itself once the chapter is ready.
     if (pageKey() === before && !reader.waitForNext) {
@@ -564,10 +565,7 @@ export function createListen(deps: ListenDeps) {
     if (!reader.curChapter.ready || (!onCover && !pageShown())) return ui.toast(listenTexts.notReady);
     voices = found;
     if (reader.menuShow) deps.menu.closeMenu();
-    if (onCover) {
-      reader.showAnimation = true;
-      turning.openBook();
-    }
+    if (onCover) turning.turnAnimated('openBook');
     state.active = true;
     state.paused = false;
     failures = 0;

@@ -1,9 +1,12 @@
 // Opening and closing the reader's menu and its panels; the delays match the 0.3 s slide of its panels.
 import type { DeviceFacility } from '@/platform/types';
-import type { ReaderState } from './state';
+import type { ReaderSlice } from './state';
+
+/** The menu writes which of its panels are shown. */
+export type MenuState = ReaderSlice<'menuShow' | 'itemShow' | 'settingShow' | 'directoryShowBefore'>;
 
 export interface MenuDeps {
-  state: ReaderState;
+  state: MenuState;
   device: Pick<DeviceFacility, 'setFullScreen'>;
   timeout(fn: () => void, ms: number): void;
   /** The settings panel is about to open (the script dictionary can load in the background). */

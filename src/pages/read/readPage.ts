@@ -1,6 +1,8 @@
-// The reader screen's controller: composes the page geometry, the chapter window, the waits, page
-// turning, the menu and the typography settings over one state record, and exposes their operations to
-// the view. The view registers the elements named in `readerElementIds` (see elements.ts).
+// The reader screen's controller: composes the page geometry, the chapter window, the book loading, the
+// waits, page turning, the menu and the typography settings over one state record, and exposes their
+// operations to the view. Each module is given the slice of the record it writes (see `ReaderSlice`); this
+// controller itself writes only the book id, the closing flag and what screen readers are told. The view
+// registers the elements named in `readerElementIds` (see elements.ts).
 import { watch } from 'vue';
 import type { Query } from '@/platform/navigation';
 import type { Screen, ScreenContext } from '@/screen';
@@ -10,6 +12,7 @@ import { createCoverPanel } from '@/components/coverPanel/coverPanel';
 import { createRewardWindow } from '@/components/rewardWindow/rewardWindow';
 import { createCommentHost } from '@/components/bookComment/bookComment';
 import { createBookActions } from './bookActions';
+import { createBookLoading } from './bookLoading';
 import { createChapterWindow } from './chapterWindow';
 import { createReaderDevice } from './device';
 import { keyAction, type KeyFocus, type KeyInput } from './keys';
@@ -17,9 +20,10 @@ import { createWindowLock } from './lock';
 import { createGeometry, progressOf } from './geometry';
 import { createListen } from './listen';
 import { createMenu } from './menu';
+import { createRetryDialog } from './retry';
 import { coverShown, createReaderState, isCover, type ReaderState } from './state';
 import { createSession } from './session';
-import { createSettings, readSettings } from './settings';
+import { createSettings } from './settings';
 import { createTurning } from './turning';
 import { createWaits } from './waits';
 
@@ -43,6 +47,7 @@ export function createReadPage(ctx: ScreenContext) {
     return state.simplified === 2 ? traditionalized(text) : text;
   }
 
+  const retryDialog = createRetryDialog({ state, ui, nav: ctx.nav });
   // The waits and the modules they release refer to each other; each call is made after all exist.
   const waits = createWaits(state, ui, {
     goNextPage: () => turning.goNextPage(),
@@ -51,7 +56,7 @@ export function createReadPage(ctx: ScreenContext) {
     goPreChapter: () => chapters.goPreChapter(),
     neighbourFailed: (side) => chapters.neighbourFailed(side),
     refetchNeighbour: (side) => chapters.refetchNeighbour(side),
-    retryDialog: (retry, cancel) => chapters.retryDialog(retry, cancel),
+    retryDialog: (retry, cancel) => retryDialog(retry, { cancel }),
   });
   const geometry = createGeometry({
     state,
@@ -75,12 +80,22 @@ export function createReadPage(ctx: ScreenContext) {
     state,
     http: ctx.http,
     ui,
-    nav: ctx.nav,
     geometry,
     menu,
     waits,
     lock,
+    retryDialog,
+    scope: ctx.scope,
     arrivedText,
+  });
+  const bookLoading = createBookLoading({
+    state,
+    http: ctx.http,
+    ui,
+    nav: ctx.nav,
+    geometry,
+    chapters,
+    retryDialog,
   });
   const turning = createTurning({
     state,
@@ -89,7 +104,6 @@ export function createReadPage(ctx: ScreenContext) {
     waits,
     lock,
     menu,
-    ui,
     nav: ctx.nav,
     timeout,
     isShown: () => shown,
@@ -102,7 +116,7 @@ export function createReadPage(ctx: ScreenContext) {
     nav: ctx.nav,
     events: ctx.events,
     timeout,
-    loadBookDetail: () => chapters.loadBookDetail(),
+    loadBookDetail: () => bookLoading.loadBookDetail(),
   });
   const readerDevice = createReaderDevice({
     state,
@@ -151,7 +165,7 @@ export function createReadPage(ctx: ScreenContext) {
   /** The device fields, full-screen, battery and clock, and the typography settings. */
   function getSystemInfo() {
     readerDevice.readDevice();
-    Object.assign(state, readSettings(storage));
+    settings.loadSettings();
     // Traditional script is needed from the first chapter on: fetch the dictionary beside it.
     if (state.simplified === 2) loadScript().catch(() => {});
   }
@@ -159,15 +173,11 @@ export function createReadPage(ctx: ScreenContext) {
   async function onLoad(query: Query) {
     session.onLoad();
     state.bookId = query.bookId ?? '';
-    if (query.jumpChapterId) {
-      state.lastReadChapterId = query.jumpChapterId;
-      state.lastReadPage = 0;
-      state.isJumpChapter = true;
-    }
-    if (!(await chapters.loadBookDetail())) return;
+    if (query.jumpChapterId) bookLoading.openAtChapter(query.jumpChapterId);
+    if (!(await bookLoading.loadBookDetail())) return;
     book.loadCommentList();
     getSystemInfo();
-    await chapters.initPage();
+    await bookLoading.initPage();
   }
 
   /** A desktop key turns pages as a tap does; answers whether the key was used. */
@@ -182,14 +192,7 @@ export function createReadPage(ctx: ScreenContext) {
     });
     if (!action) return false;
     if (action === 'closeMenu') menu.closeMenu();
-    else if (action === 'openBook') {
-      state.showAnimation = true;
-      turning.openBook();
-    } else {
-      state.showAnimation = true;
-      if (action === 'next') turning.goNextPage();
-      else turning.goPrePage();
-    }
+    else turning.turnAnimated(action);
     return true;
   }
 
@@ -244,8 +247,8 @@ export function createReadPage(ctx: ScreenContext) {
     calcPreChapter: geometry.calcPreChapter,
     calcNextChapter: geometry.calcNextChapter,
     goToPage: geometry.goToPage,
-    loadBookDetail: chapters.loadBookDetail,
-    getDirectoryList: chapters.getDirectoryList,
+    loadBookDetail: bookLoading.loadBookDetail,
+    getDirectoryList: bookLoading.getDirectoryList,
     getOneChapter: chapters.getOneChapter,
     getThreeChapter: chapters.getThreeChapter,
     getPreCharpter: chapters.getPreCharpter,
@@ -254,7 +257,7 @@ export function createReadPage(ctx: ScreenContext) {
     goNextChapter: chapters.goNextChapter,
     goPreChapter: chapters.goPreChapter,
     goToChapter: chapters.goToChapter,
-    initPage: chapters.initPage,
+    initPage: bookLoading.initPage,
     touchStart: turning.touchStart,
     touchMove: turning.touchMove,
     touchEnd: turning.touchEnd,
@@ -265,8 +268,8 @@ export function createReadPage(ctx: ScreenContext) {
     coverTouchcancel: turning.coverTouchcancel,
     goNextPage: turning.goNextPage,
     goPrePage: turning.goPrePage,
-    slideChanging: turning.slideChanging,
-    slideChange: turning.slideChange,
+    slideChanging: chapters.slideChanging,
+    slideChange: chapters.slideChange,
     /** Runs work once the pages have stopped moving (at once when they are still). */
     whenSettled: turning.whenSettled,
     /** A turn is animating or a finger drags the pages: the view lays out less per frame. */
@@ -281,16 +284,9 @@ export function createReadPage(ctx: ScreenContext) {
     checkAllComments: book.checkAllComments,
     handleClickTag: book.handleClickTag,
     back: book.back,
-    /** The directory panel's tabs: 0 details, 1 chapter list; kept between openings. */
-    selectTab(index: number) {
-      state.bookTabIndex = index;
-    },
-    openFullDesc() {
-      state.showFullDesc = true;
-    },
-    closeFullDesc() {
-      state.showFullDesc = false;
-    },
+    selectTab: book.selectTab,
+    openFullDesc: book.openFullDesc,
+    closeFullDesc: book.closeFullDesc,
     pressKey,
     /** What the directory panel's comment card reaches of this screen. */
     commentHost: createCommentHost(ctx),

@@ -9,13 +9,19 @@ import { constants } from '@/utils/constants';
 import type { ScreenHttp } from '@/utils/http';
 import type { Scope } from '@/utils/scope';
 import type { WebSocketClient } from '@/utils/webSocketClient';
-import type { ReaderState } from './state';
+import type { ReaderSlice, ReaderState } from './state';
 
 /** The channel's report period. */
 export const reportPeriodMs = 10000;
 
+/** The session writes the channel, its report timer, the reward badge and who opened the reader. */
+export type SessionState = ReaderSlice<
+  'ws' | 'sendCharpterInterval' | 'showReadReward' | 'readRewardCount' | 'originalUserId',
+  'curChapter' | 'directoryList' | 'currentPage' | 'bookId'
+>;
+
 export interface SessionDeps {
-  state: ReaderState;
+  state: SessionState;
   storage: Pick<StorageFacility, 'get'>;
   device: Pick<DeviceFacility, 'setFullScreen'>;
   http: Pick<ScreenHttp, 'post'>;
@@ -30,7 +36,7 @@ export interface SessionDeps {
 }
 
 /** The directory entry of the current chapter, when the directory and the chapter are both in place. */
-function currentEntry(state: ReaderState) {
+function currentEntry(state: Readonly<Pick<ReaderState, 'curChapter' | 'directoryList'>>) {
   const index = state.curChapter.chapterIndex;
   if (typeof index !== 'number') return undefined;
   return state.directoryList[index];
@@ -122,9 +128,9 @@ export function createSession(deps: SessionDeps) {
     if (at >= 0) list.splice(at, 1);
   }
 
+  /** The reader is already marked closing (`isPageAlive`), so the loads aborted here ask nothing. */
   function onUnload() {
     device.setFullScreen(false);
-    state.isPageAlive = false;
     store.clearRequestList();
     state.ws?.close();
     stopReports();

@@ -10,8 +10,9 @@ import {
   coverShown,
   isChapter,
   type Background,
-  type ReaderState,
+  type ReaderSlice,
   type Script,
+  type SlotKey,
   type TurnType,
 } from './state';
 
@@ -53,12 +54,27 @@ export function readSettings(storage: Pick<StorageFacility, 'get'>): ReaderSetti
   return settings as ReaderSettings;
 }
 
+/**
+ * The settings write the five stored settings, and the loaded texts when the script changes; a
+ * re-pagination marks the neighbour slots not ready until they are measured again.
+ */
+export type SettingsState = ReaderSlice<
+  keyof ReaderSettings | 'showAnimation' | SlotKey | 'prePage' | 'curPage' | 'nextPage',
+  'currentPage' | 'windowWidth' | 'windowHeight' | 'cover'
+>;
+
 export interface SettingsDeps {
-  state: ReaderState;
-  storage: Pick<StorageFacility, 'set'>;
+  state: SettingsState;
+  storage: Pick<StorageFacility, 'get' | 'set'>;
   geometry: Pick<
     Geometry,
-    'calcHeight' | 'calcCurChapter' | 'calcPreChapter' | 'calcNextChapter' | 'goToPage' | 'at'
+    | 'calcHeight'
+    | 'calcCurChapter'
+    | 'calcPreChapter'
+    | 'calcNextChapter'
+    | 'goToPage'
+    | 'placeCover'
+    | 'resize'
   >;
   lock: WindowLock;
   /** A screen-owned one-shot timer. */
@@ -67,6 +83,11 @@ export interface SettingsDeps {
 
 export function createSettings({ state, storage, geometry, lock, timeout }: SettingsDeps) {
   const nextTask = () => new Promise<void>((resolve) => timeout(resolve, 0));
+
+  /** The five settings from the store, with their defaults. */
+  function loadSettings() {
+    Object.assign(state, readSettings(storage));
+  }
 
   /** Re-paginates after `change`, keeping the position: the last page stays the last, the first the first. */
   async function repaginate(change: () => void) {
@@ -193,16 +214,23 @@ export function createSettings({ state, storage, geometry, lock, timeout }: Sett
       if (size.width === state.windowWidth && size.height === state.windowHeight) return;
       const coverUp = coverShown(state);
       void repaginate(() => {
-        state.windowWidth = size.width;
-        state.windowHeight = size.height;
-        state.contentHeight = 0;
-        state.cover.pageTranslate = geometry.at(coverUp ? 'home' : 'before');
+        geometry.resize(size.width, size.height);
+        geometry.placeCover(coverUp ? 'home' : 'before');
       });
     };
     fit();
   }
 
-  return { bigSize, smallSize, changeLineHeight, changeFont, changeTurnType, changeBackground, fitWindow };
+  return {
+    loadSettings,
+    bigSize,
+    smallSize,
+    changeLineHeight,
+    changeFont,
+    changeTurnType,
+    changeBackground,
+    fitWindow,
+  };
 }
 
 export type Settings = ReturnType<typeof createSettings>;

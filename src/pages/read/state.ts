@@ -182,6 +182,19 @@ export interface ReaderState {
   announcement: string;
 }
 
+export type ReaderField = keyof ReaderState;
+
+/**
+ * The part of the reader state that one of its modules is given: the fields it writes (`W`: the field, or
+ * what it holds) and, read-only, the fields it only reads (`R`). A field's writers are the modules whose
+ * slice writes it.
+ */
+export type ReaderSlice<W extends ReaderField, R extends ReaderField = never> = Pick<ReaderState, W> &
+  Readonly<Pick<ReaderState, Exclude<R, W>>>;
+
+/** The three chapter slots. */
+export type SlotKey = 'preChapter' | 'curChapter' | 'nextChapter';
+
 export function homeOffsets(): PageTranslate {
   return [
     { x: 0, y: 0 },
@@ -211,7 +224,7 @@ export function isEnd(slot: Slot | PageView): slot is EndSentinel | EndPageView 
 }
 
 /** The cover layer is up, at its home position for the current turn type. */
-export function coverShown(state: Pick<ReaderState, 'cover' | 'turnType'>): boolean {
+export function coverShown(state: Readonly<Pick<ReaderState, 'cover' | 'turnType'>>): boolean {
   const offset = state.cover.pageTranslate[state.turnType];
   return offset.x === 0 && offset.y === 0;
 }

@@ -1,5 +1,5 @@
 // Page turning: drags, swipes and taps on the page shown and on the cover layer, the next-page and
-// previous-page turns with their animation, the chapter slider and the move to the book-end screen.
+// previous-page turns with their animation and the move to the book-end screen.
 // A turn lays nothing out: it rebuilds three small view records and moves layers.
 import { nextTick, toRaw } from 'vue';
 import type { Navigator } from '@/screen';
@@ -7,7 +7,7 @@ import type { ChapterWindow } from './chapterWindow';
 import type { Geometry } from './geometry';
 import type { WindowLock } from './lock';
 import type { Menu } from './menu';
-import { isChapter, isCover, isEnd, type PageTranslate, type ReaderState } from './state';
+import { isChapter, isCover, isEnd, type PageTranslate, type ReaderSlice, type SlotKey } from './state';
 import type { Waits } from './waits';
 import { routeUrl } from '@/routes';
 
@@ -23,14 +23,40 @@ export interface TouchInput {
   changedTouches?: ArrayLike<TouchPoint>;
 }
 
+/**
+ * Turning writes the gesture's tracking, the layers' offsets as the pages move (and a neighbour's view
+ * picked up mid-drag) and whether offset changes glide; the page shown changes through `goToPage`.
+ */
+export type TurningState = ReaderSlice<
+  | 'touchStartX'
+  | 'touchStartY'
+  | 'touchX'
+  | 'touchY'
+  | 'delta'
+  | 'next'
+  | 'pre'
+  | 'showAnimation'
+  | 'prePage'
+  | 'curPage'
+  | 'nextPage'
+  | 'cover',
+  | 'currentPage'
+  | 'turnType'
+  | 'turnPageTime'
+  | 'windowWidth'
+  | 'windowHeight'
+  | SlotKey
+  | 'bookData'
+  | 'bookId'
+>;
+
 export interface TurningDeps {
-  state: ReaderState;
-  geometry: Geometry;
-  chapters: Pick<ChapterWindow, 'chapterRotate' | 'getThreeChapter'>;
+  state: TurningState;
+  geometry: Pick<Geometry, 'goToPage' | 'viewOfNext' | 'viewOfPre' | 'at' | 'placeCover'>;
+  chapters: Pick<ChapterWindow, 'chapterRotate'>;
   waits: Pick<Waits, 'waitFor'>;
   lock: Pick<WindowLock, 'locked'>;
   menu: Pick<Menu, 'showMenu'>;
-  ui: { hideLoading(): void };
   nav: Pick<Navigator, 'push'>;
   timeout(fn: () => void, ms: number): void;
   /** The reader is the screen shown; the book-end screen opens only over a reader that is. */
@@ -67,7 +93,7 @@ export function dragOffsets(toward: 'next' | 'pre', d: number, width: number, he
 }
 
 export function createTurning(deps: TurningDeps) {
-  const { state, geometry, chapters, waits, menu, ui, nav, timeout } = deps;
+  const { state, geometry, chapters, waits, menu, nav, timeout } = deps;
   const width = () => state.windowWidth;
   const height = () => state.windowHeight;
   const vertical = () => state.turnType === 2;
@@ -182,7 +208,7 @@ export function createTurning(deps: TurningDeps) {
   }
 
   function showCover() {
-    state.cover.pageTranslate = geometry.at('home');
+    geometry.placeCover('home');
     state.curPage.pageTranslate = geometry.at('after');
   }
 
@@ -190,14 +216,14 @@ export function createTurning(deps: TurningDeps) {
     if (deps.lock.locked) return;
     if (isEnd(state.nextPage)) return openBookEnd();
     if (!state.nextPage.ready && !state.nextChapter.ready) return waits.waitFor('next');
-    state.currentPage += 1;
-    if (state.currentPage >= (state.curChapter.totalPage ?? 1)) {
-      state.currentPage = 0;
+    let page = state.currentPage + 1;
+    if (page >= (state.curChapter.totalPage ?? 1)) {
+      page = 0;
       chapters.chapterRotate('next');
     }
     const shown = copy(state.curPage.pageTranslate);
     const coming = copy(state.nextPage.pageTranslate);
-    geometry.goToPage(state.currentPage);
+    geometry.goToPage(page);
     state.prePage.pageTranslate = shown;
     state.curPage.pageTranslate = coming;
     state.nextPage.pageTranslate = geometry.at('after');
@@ -208,19 +234,16 @@ export function createTurning(deps: TurningDeps) {
     if (deps.lock.locked) return;
     if (isCover(state.prePage)) return showCover();
     if (!state.prePage.ready && !state.preChapter.ready) return waits.waitFor('pre');
-    state.currentPage -= 1;
-    if (state.currentPage < 0) {
+    let page = state.currentPage - 1;
+    if (page < 0) {
       const pre = state.preChapter;
-      if (!isChapter(pre)) {
-        state.currentPage = 0;
-        return showCover();
-      }
-      state.currentPage = (pre.totalPage ?? 1) - 1;
+      if (!isChapter(pre)) return showCover();
+      page = (pre.totalPage ?? 1) - 1;
       chapters.chapterRotate('pre');
     }
     const shown = copy(state.curPage.pageTranslate);
     const coming = copy(state.prePage.pageTranslate);
-    geometry.goToPage(state.currentPage);
+    geometry.goToPage(page);
     state.prePage.pageTranslate = geometry.at('before');
     state.curPage.pageTranslate = coming;
     state.nextPage.pageTranslate = shown;
@@ -276,7 +299,7 @@ export function createTurning(deps: TurningDeps) {
       if (state.delta >= 0) goPrePage();
       else {
         atRest();
-        state.cover.pageTranslate = geometry.at('before');
+        geometry.placeCover('before');
       }
     }
     state.next = false;
@@ -286,7 +309,7 @@ export function createTurning(deps: TurningDeps) {
   function touchcancel() {
     state.showAnimation = false;
     atRest();
-    state.cover.pageTranslate = geometry.at('before');
+    geometry.placeCover('before');
     state.next = false;
     state.pre = false;
   }
@@ -294,8 +317,16 @@ export function createTurning(deps: TurningDeps) {
   // ---------------------------------------------------------------- cover gestures
 
   function openBook() {
-    state.cover.pageTranslate = geometry.at('before');
+    geometry.placeCover('before');
     state.curPage.pageTranslate = geometry.at('home');
+  }
+
+  /** A turn that no finger made (a key, the voice): it glides as a tap's turn does. */
+  function turnAnimated(to: 'next' | 'pre' | 'openBook') {
+    state.showAnimation = true;
+    if (to === 'next') goNextPage();
+    else if (to === 'pre') goPrePage();
+    else openBook();
   }
 
   function coverTouchStart(event: TouchInput) {
@@ -346,21 +377,6 @@ export function createTurning(deps: TurningDeps) {
     state.pre = false;
   }
 
-  // ---------------------------------------------------------------- chapter slider
-
-  function slideChanging(value: number) {
-    state.progressTouched = true;
-    state.chapterProgress = value;
-  }
-
-  async function slideChange(value: number) {
-    state.chapterProgress = value;
-    if (!(await chapters.getThreeChapter(value))) return;
-    state.progressTouched = false;
-    geometry.goToPage(0);
-    ui.hideLoading();
-  }
-
   return {
     touchStart,
     touchMove,
@@ -372,10 +388,8 @@ export function createTurning(deps: TurningDeps) {
     coverTouchcancel,
     goNextPage,
     goPrePage,
-    slideChanging,
-    slideChange,
+    turnAnimated,
     openBookEnd,
-    openBook,
     whenSettled,
     moving,
   };

@@ -2,7 +2,7 @@
 // loading indicator; the neighbour's measurement releases it. When the neighbour's fetch has failed the
 // wait ends at once and the retry dialog is offered instead of an indicator that never goes away.
 import type { UiFacility } from '@/platform/types';
-import type { ReaderState } from './state';
+import type { ReaderSlice } from './state';
 
 export type Side = 'pre' | 'next';
 export type WaitKind = 'next' | 'pre' | 'nextChapter' | 'preChapter';
@@ -41,8 +41,11 @@ export interface WaitActions {
   retryDialog(retry: () => void, cancel: () => void): void;
 }
 
+/** The waits write their four flags. */
+export type WaitsState = ReaderSlice<(typeof flags)[WaitKind]>;
+
 export function createWaits(
-  state: ReaderState,
+  state: WaitsState,
   ui: Pick<UiFacility, 'showLoading' | 'hideLoading'>,
   actions: WaitActions,
 ) {
