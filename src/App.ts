@@ -1,9 +1,16 @@
 import { reactive } from 'vue';
-import { NavigationStack, type RouteDef } from '@/platform/navigation';
+import { NavigationStack, type RouteDef, type ScreenHooks } from '@/platform/navigation';
 import { Scope } from '@/utils/scope';
 import type { Platform } from '@/platform/types';
 import { entryRoute, routes, routeUrl, tabBar } from '@/routes';
-import { layoutKey, type AppServices, type Navigator, type Screen, type ScreenFactory } from '@/screen';
+import {
+  layoutKey,
+  type AppServices,
+  type Navigator,
+  type Screen,
+  type ScreenContext,
+  type ScreenFactory,
+} from '@/screen';
 import { createStore } from '@/store';
 import { api } from '@/utils/api';
 import { createSession, type Session } from '@/utils/common';
@@ -35,6 +42,25 @@ export const placeholderScreen: ScreenFactory = (ctx) => ({
   state: reactive({ path: ctx.route.path, title: ctx.route.title ?? ctx.route.path }),
 });
 
+const hookNames = [
+  'onLoad',
+  'onShow',
+  'onHide',
+  'onUnload',
+  'onPullDownRefresh',
+  'onReachBottom',
+  'onPageScroll',
+] as const satisfies readonly (keyof ScreenHooks)[];
+
+/** The screen's hooks run inside its scope too, so what they start stops with the screen. */
+function hooksInScope(screen: ScreenHooks, scope: Scope) {
+  const hooks: Partial<Record<(typeof hookNames)[number], (...args: never[]) => void>> = screen;
+  for (const name of hookNames) {
+    const hook = hooks[name];
+    if (hook) hooks[name] = (...args) => scope.run(() => hook.apply(screen, args));
+  }
+}
+
 export function createBrelvaneApp(
   platform: Platform,
   config: AppConfig,
@@ -53,7 +79,7 @@ export function createBrelvaneApp(
   const navigation: NavigationStack<Screen> = new NavigationStack<Screen>(routes, {
     create(route, key) {
       const scope = new Scope(events);
-      const screen = screens(route)({
+      const ctx: ScreenContext = {
         ...services,
         http: bindHttp(http, scope),
         platform,
@@ -68,7 +94,10 @@ export function createBrelvaneApp(
         setTitle: (text) => platform.ui.setTitle(key, text),
         stopPullDownRefresh: () => platform.ui.stopPullDownRefresh(key),
         setTitleBarColors: (colors) => platform.ui.setTitleBarColors(key, colors),
-      });
+      };
+      // Watchers and computed values the controller makes stop when the screen is released.
+      const screen = scope.run(() => screens(route)(ctx));
+      hooksInScope(screen, scope);
       return { screen, release: () => scope.dispose() };
     },
     quit: () => platform.runtime.quit(),

@@ -41,7 +41,7 @@ export interface ScreenContext extends Omit<AppServices, 'http'> {
   /** Books kept whole for reading offline. */
   keptBooks: KeptBooks;
   nav: Navigator;
-  /** Owns the screen's timers, handlers and loads; released when the screen is destroyed. */
+  /** Owns the screen's timers, handlers, loads and watchers; released when the screen is destroyed. */
   scope: Scope;
   route: RouteDef;
   /** Unique for the life of the app. */

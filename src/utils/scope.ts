@@ -1,11 +1,15 @@
+import { effectScope } from 'vue';
 import type { AppEventHandler, AppEventName, EventBus } from '@/utils/events';
 
 /**
- * What one screen owns: timers, event-bus handlers and platform listeners. Everything taken through a
- * scope is released when the screen is destroyed, so no screen does its own ad-hoc cleanup.
+ * What one screen owns: timers, event-bus handlers, platform listeners, and the watchers and computed
+ * values made while its code runs. Everything taken through a scope is released when the screen is
+ * destroyed, so no screen does its own ad-hoc cleanup.
  */
 export class Scope {
   private disposers = new Set<() => void>();
+  // Detached: a screen opened while another screen's code runs is not stopped with that screen.
+  private readonly effects = effectScope(true);
   alive = true;
 
   constructor(private readonly events: EventBus) {}
@@ -56,8 +60,31 @@ export class Scope {
     });
   }
 
+  /**
+   * Runs `fn` inside the scope's Vue effect scope: the watchers and computed values it makes stop with
+   * the scope. The controller and its hooks run inside already; code that runs later (after an await,
+   * in a timer or a handler) makes its watchers through here. Once the scope has ended, what `fn`
+   * makes is stopped as soon as it returns.
+   */
+  run<T>(fn: () => T): T {
+    const effects = this.alive ? this.effects : effectScope(true);
+    let value!: T;
+    try {
+      effects.run(() => {
+        value = fn();
+      });
+    } finally {
+      if (effects !== this.effects) effects.stop();
+    }
+    return value;
+  }
+
+  /** Ends the scope; a second call does nothing. */
   dispose() {
+    if (!this.alive) return;
     this.alive = false;
+    // Watchers stop first, so that none of them answers what the releases below change.
+    this.effects.stop();
     for (const release of [...this.disposers].reverse()) release();
   }
 }

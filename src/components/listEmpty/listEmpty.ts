@@ -49,9 +49,9 @@ export type ListEmpty = ReturnType<typeof createListEmpty>;
  * when it turns false, so every new showing is a new placeholder with its own suggestions request.
  * The view draws `<ListEmpty v-if="slot.current" :empty="slot.current" />`.
  */
-export function listEmptyWhile(ctx: Ctx & Pick<ScreenContext, 'scope'>, shown: () => boolean) {
+export function listEmptyWhile(ctx: Ctx, shown: () => boolean) {
   const slot = shallowReactive({ current: null as ListEmpty | null });
-  const stop = watch(
+  watch(
     shown,
     (on) => {
       if (on && !slot.current) slot.current = createListEmpty(ctx);
@@ -60,7 +60,6 @@ export function listEmptyWhile(ctx: Ctx & Pick<ScreenContext, 'scope'>, shown: (
     // At once, not on the next tick: the host's state and its placeholder never disagree.
     { immediate: true, flush: 'sync' },
   );
-  ctx.scope.add(stop);
   return slot as { readonly current: ListEmpty | null };
 }
 

@@ -78,7 +78,7 @@ export default function createSearch(ctx: ScreenContext) {
 
   // A new search that fails leaves no results of the search before it, which would read as matches
   // of the keyword now in the field; a later page that fails keeps what was shown.
-  const stopFailures = watch(
+  watch(
     () => results.status.failed,
     (failed) => {
       if (!failed || askedPage !== 1 || askedRound !== round) return;
@@ -87,7 +87,6 @@ export default function createSearch(ctx: ScreenContext) {
     },
     { flush: 'sync' },
   );
-  ctx.scope.add(stopFailures);
 
   const listEmpty = listEmptyWhile(ctx, () => state.keyword !== '' && state.resultList.length === 0);
 

@@ -671,19 +671,15 @@ export function createListen(deps: ListenDeps) {
     };
   }
 
-  scope.add(watch(pageKey, pageChanged));
+  watch(pageKey, pageChanged);
   // Opening the menu takes the reading to the page shown (it is normally there already).
-  scope.add(
-    watch(
-      () => reader.menuShow,
-      (open) => open && state.active && followSoon(),
-    ),
+  watch(
+    () => reader.menuShow,
+    (open) => open && state.active && followSoon(),
   );
-  scope.add(
-    watch(
-      () => reader.curChapter.chapterName,
-      () => state.active && showMedia(),
-    ),
+  watch(
+    () => reader.curChapter.chapterName,
+    () => state.active && showMedia(),
   );
   scope.add(exit);
 

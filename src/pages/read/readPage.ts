@@ -129,11 +129,9 @@ export function createReadPage(ctx: ScreenContext) {
   const rewardWindow = createRewardWindow(ctx);
   const coverPanel = createCoverPanel(ctx);
   // "...更多" follows the cover's description only where its lines cut it.
-  ctx.scope.add(
-    watch(
-      () => [state.bookData.bookDesc, state.windowWidth],
-      () => void coverPanel.checkDesc(state.bookData.bookDesc),
-    ),
+  watch(
+    () => [state.bookData.bookDesc, state.windowWidth],
+    () => void coverPanel.checkDesc(state.bookData.bookDesc),
   );
   const session = createSession({
     state,
@@ -198,22 +196,20 @@ export function createReadPage(ctx: ScreenContext) {
 
   // Screen readers hear the page shown: its number on a turn, with the chapter's name on a new chapter.
   let announcedChapter: number | '' = '';
-  ctx.scope.add(
-    watch(
-      () => {
-        const page = state.curPage;
-        if (!page.ready || isCover(page) || !('pageNum' in page) || coverShown(state)) return '';
-        return `${state.curChapter.chapterIndex}:${page.pageNum}:${page.totalPage}`;
-      },
-      (key) => {
-        if (!key) return;
-        const page = state.curPage as { pageNum?: number; totalPage?: number; chapterName?: string };
-        const counter = `第${(page.pageNum ?? 0) + 1}页，共${page.totalPage ?? 1}页`;
-        const chapter = state.curChapter.chapterIndex;
-        state.announcement = chapter !== announcedChapter ? `${page.chapterName ?? ''}，${counter}` : counter;
-        announcedChapter = chapter;
-      },
-    ),
+  watch(
+    () => {
+      const page = state.curPage;
+      if (!page.ready || isCover(page) || !('pageNum' in page) || coverShown(state)) return '';
+      return `${state.curChapter.chapterIndex}:${page.pageNum}:${page.totalPage}`;
+    },
+    (key) => {
+      if (!key) return;
+      const page = state.curPage as { pageNum?: number; totalPage?: number; chapterName?: string };
+      const counter = `第${(page.pageNum ?? 0) + 1}页，共${page.totalPage ?? 1}页`;
+      const chapter = state.curChapter.chapterIndex;
+      state.announcement = chapter !== announcedChapter ? `${page.chapterName ?? ''}，${counter}` : counter;
+      announcedChapter = chapter;
+    },
   );
 
   return {
