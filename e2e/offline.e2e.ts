@@ -125,6 +125,16 @@ describe('offline and installable, in Chromium', () => {
       .all(book.id) as { id: number }[];
     await readThreePages(page, book.id);
     const shownOnline = await pageRegion(page);
+    // The next chapter is fetched beside the one read: wait until the worker has kept it, so that
+    // going offline does not cut that fetch short.
+    await expect
+      .poll(() =>
+        page.evaluate(async (id) => {
+          const kept = await (await caches.open('brlv-reading-v1')).keys();
+          return kept.some((request) => new URL(request.url).searchParams.get('chapterId') === String(id));
+        }, chapters[1].id),
+      )
+      .toBe(true);
 
     // No network: the reload's own upload of the position cannot reach the service.
     await context.setOffline(true);
