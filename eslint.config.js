@@ -156,6 +156,23 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { paths: wholeVant, patterns: [screensPattern] }] },
   },
   {
+    // Views draw Vant through template tags (<van-popup>), which the resolver gives their styles
+    // (vite.config.ts); a component imported in a script would come without them.
+    files: ['src/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: ['vant', 'vant/es', 'vant/lib'].map((name) => ({
+            name,
+            allowTypeImports: true,
+            message: 'Draw Vant components as template tags (<van-popup>); they bring their styles.',
+          })),
+        },
+      ],
+    },
+  },
+  {
     // The platform layer imports nothing of the app: only itself and packages.
     files: ['src/platform/**/*.ts'],
     rules: {

@@ -1,3 +1,6 @@
+// Vant's own declarations type its template tags (<van-popup> is its Popup) for vue-tsc; the resolver
+// writes no declaration file of its own.
+/// <reference types="vant" />
 declare module '*.vue' {
   import type { DefineComponent } from 'vue';
   const component: DefineComponent<object, object, unknown>;

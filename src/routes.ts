@@ -1,4 +1,5 @@
 import type { RouteDef } from '@/platform/navigation';
+import { brandColor } from '@/shell/theme';
 
 const own = null;
 type Flags = Partial<Pick<RouteDef, 'pullDownRefresh' | 'tab' | 'leavesApp' | 'noBounce'>>;
@@ -86,7 +87,7 @@ export interface TabDef {
 
 export const tabBar = {
   color: '#666666',
-  selectedColor: '#B60005',
+  selectedColor: brandColor,
   background: 'static/tabbar/bg_tabbar.png',
   middleButton: {
     image: 'static/tabbar/mid-btn.png',

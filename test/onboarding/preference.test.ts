@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ChooseAgeScreen } from '@/pages/splash/chooseAge';
 import type { GuideScreen } from '@/pages/splash/index';
+import { brandColor } from '@/shell/theme';
 import { api } from '@/utils/api';
 import { constants } from '@/utils/constants';
 import { appWith, settle, stackOf, top, type Answers } from './support';
@@ -27,7 +28,7 @@ describe('preference guide', () => {
     const { guide } = await openGuide();
     expect(guide.state.labelList.map((o) => [o.id, o.title, o.info, o.color])).toEqual([
       ['1', '男生小说', '都市、玄幻、历史、修真', '#0068BE'],
-      ['2', '女生小说', '现言、古言、幻想、仙侠', '#B60005'],
+      ['2', '女生小说', '现言、古言、幻想、仙侠', brandColor],
       ['3', '短故事', '世情、言情、灵异、幻言', '#00AF83'],
       ['1,2,3', '我都爱看', '男频、女频、短故事', '#FFA100'],
     ]);

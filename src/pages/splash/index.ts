@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { Query } from '@/platform/navigation';
 import type { ScreenContext } from '@/screen';
 import { routeUrl } from '@/routes';
+import { brandColor } from '@/shell/theme';
 
 export interface LabelOption {
   id: string;
@@ -14,7 +15,7 @@ export interface LabelOption {
 /** The reading preferences, in the order shown. */
 export const labelOptions: readonly LabelOption[] = [
   { id: '1', title: '男生小说', info: '都市、玄幻、历史、修真', color: '#0068BE' },
-  { id: '2', title: '女生小说', info: '现言、古言、幻想、仙侠', color: '#B60005' },
+  { id: '2', title: '女生小说', info: '现言、古言、幻想、仙侠', color: brandColor },
   { id: '3', title: '短故事', info: '世情、言情、灵异、幻言', color: '#00AF83' },
   { id: '1,2,3', title: '我都爱看', info: '男频、女频、短故事', color: '#FFA100' },
 ];

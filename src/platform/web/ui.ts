@@ -84,7 +84,6 @@ export function createWebUi(shell: UiSurface, timers: Pick<Window, 'setTimeout' 
           showCancelButton: showCancel,
           confirmButtonText: options.confirmText ?? '确定',
           cancelButtonText: options.cancelText ?? '取消',
-          confirmButtonColor: '#B60005',
           teleport: '#brlv-frame',
           ...dialogAttributes(options.title || options.content || ''),
         });
