@@ -1,6 +1,7 @@
 // The reader's book-level actions: the first comment shown in the directory panel, adding the book to
 // the shelf, and the screens the panel opens (book detail, comment list, a tag's book list).
 import { commentsOf } from '@/components/bookComment/bookComment';
+import { present } from '@/model/values';
 import { routeUrl } from '@/routes';
 import type { Navigator, ScreenContext } from '@/screen';
 import type { EventBus } from '@/utils/events';
@@ -17,8 +18,6 @@ export interface BookActionsDeps {
   /** Reloads the book detail record (which turns "加入书架" into "已在书架"). */
   loadBookDetail(): Promise<unknown>;
 }
-
-const hasValue = (value: unknown) => value !== '' && value !== undefined && value !== null;
 
 export function createBookActions(deps: BookActionsDeps) {
   const { state, http, ui, nav } = deps;
@@ -40,7 +39,7 @@ export function createBookActions(deps: BookActionsDeps) {
 
   /** "加入书架"; the user's write is not aborted when the reader closes. */
   function addToMyBook() {
-    if (!hasValue(state.bookId)) return;
+    if (!present(state.bookId)) return;
     http.post(
       'addBookToBookshelf',
       { bookId: state.bookId },

@@ -6,6 +6,7 @@
 // window has moved on lands in that chapter's record wherever it now is, or nowhere when the chapter has
 // left the window, and never in whatever slot happens to be there.
 import { markRaw, reactive, toRaw } from 'vue';
+import { present as hasId } from '@/model/values';
 import type { Navigator, ScreenContext } from '@/screen';
 import type { ScreenHttp } from '@/utils/http';
 import type { Geometry } from './geometry';
@@ -53,8 +54,6 @@ export interface ChapterWindowDeps {
 export function directoryName(entry: ServiceChapter): string {
   return `${entry.chapterNum ?? ''}    ${entry.chapterName ?? ''}`;
 }
-
-const hasId = (id: number | string | null | undefined) => id !== '' && id !== undefined && id !== null;
 
 export function createChapterWindow(deps: ChapterWindowDeps) {
   const { state, http, ui, nav, geometry, menu } = deps;
