@@ -1,4 +1,5 @@
-import { encodeQuery, type QueryFields } from '@/model/wire';
+// Relative, so that the browser tests, which import the route table, need no path alias.
+import { encodeQuery, type QueryFields } from './model/wire';
 import type { RouteDef } from '@/platform/navigation';
 
 const own = null;
