@@ -1,5 +1,5 @@
 // The service's book records and the texts and figures the screens draw from them.
-import { clickCountStr, type ClickCount } from '@/utils/format';
+import { asCount, clickCountStr, type ClickCount } from '@/utils/format';
 import { present } from './values';
 
 export interface BookTag {
@@ -48,7 +48,7 @@ export interface BookDetail {
   star?: number;
 }
 
-export const bookStatusTexts = { finished: '已完结', ongoing: '连载中' } as const;
+const bookStatusTexts = { finished: '已完结', ongoing: '连载中' } as const;
 export type BookStatus = keyof typeof bookStatusTexts;
 
 /** `bookStatus` 1 is a finished book, 0 an ongoing one; any other or a missing status is neither. */
@@ -84,12 +84,6 @@ export interface BookFigures {
   status: string;
 }
 
-/** A count as a number; one that does not read as a finite number counts 0. */
-function countOf(value: unknown): number {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
 /** Until the record arrives (no `id`) every figure is empty and the score reads "暂无评分". */
 export function bookFigures(book: BookDetail): BookFigures {
   const score = Number(book.score);
@@ -99,9 +93,10 @@ export function bookFigures(book: BookDetail): BookFigures {
   return {
     scored,
     score: scored ? String(book.score) : '',
+    // Half the score, rounded down to a half star.
     star: scored ? Math.floor(score) / 2 : 0,
     click: present(book.id)
-      ? clickCountStr(countOf(book.clickCount) + countOf(book.addClickCount))
+      ? clickCountStr(asCount(book.clickCount) + asCount(book.addClickCount))
       : { num: '', unit: '' },
     words: present(words) && (typeof words !== 'number' || Number.isFinite(words)) ? String(words) : '',
     status: bookStatusText(book.bookStatus, { knownOnly: true }),

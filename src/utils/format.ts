@@ -7,7 +7,8 @@ function tenthsOf(count: number, unit: number): string {
   return (tenths / 10).toFixed(1);
 }
 
-function asCount(value: unknown): number {
+/** A count as a number; one that does not read as a finite number counts 0. */
+export function asCount(value: unknown): number {
   const n = Number(value);
   return Number.isFinite(n) ? n : 0;
 }
