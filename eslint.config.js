@@ -143,6 +143,38 @@ export default tseslint.config(
     },
   },
   {
+    // The records and their formatters stand below every layer, so that views, controllers and the
+    // platform can all use them: they import only each other and the formatters of utils/format.
+    files: ['src/model/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!\\./|@/model/|@/utils/format$)',
+              message: 'The model imports only itself and src/utils/format.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The platform layer may import the wire module because it imports nothing.
+    files: ['src/model/wire.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '.', message: 'The wire module imports nothing: the platform layer imports it.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/shell/**/*.vue'],
     rules: {
       'no-restricted-imports': [
@@ -173,7 +205,8 @@ export default tseslint.config(
     },
   },
   {
-    // The platform layer imports nothing of the app: only itself and packages.
+    // The platform layer imports nothing of the app: only itself, packages and the wire module
+    // (src/model/wire.ts), the envelope and query encoding that the offline worker shares with the app.
     files: ['src/platform/**/*.ts'],
     rules: {
       'no-restricted-imports': [
@@ -181,7 +214,10 @@ export default tseslint.config(
         {
           paths: wholeVant,
           patterns: [
-            { regex: '^@/(?!platform/)', message: 'The platform layer imports nothing of the app.' },
+            {
+              regex: '^@/(?!platform/|model/wire$)',
+              message: 'The platform layer imports nothing of the app.',
+            },
             { regex: '^\\.\\./\\.\\./', message: 'The platform layer imports nothing of the app.' },
           ],
         },
@@ -196,7 +232,10 @@ export default tseslint.config(
         {
           paths: wholeVant,
           patterns: [
-            { regex: '^@/(?!platform/)', message: 'The platform layer imports nothing of the app.' },
+            {
+              regex: '^@/(?!platform/|model/wire$)',
+              message: 'The platform layer imports nothing of the app.',
+            },
             { regex: '^\\.\\./', message: 'The platform layer imports nothing of the app.' },
           ],
         },

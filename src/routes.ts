@@ -1,3 +1,5 @@
+// Relative, so that the browser tests, which import the route table, need no path alias.
+import { encodeQuery, type QueryFields } from './model/wire';
 import type { RouteDef } from '@/platform/navigation';
 import { brandColor } from '@/shell/theme';
 
@@ -62,19 +64,13 @@ export type RoutePath = (typeof routes)[number]['path'];
 /** An address a screen navigates to: "/" and a route path, optionally "?" and the query. */
 export type UrlOf<P extends string> = `/${P}` | `/${P}?${string}`;
 export type AppUrl = UrlOf<RoutePath>;
-export type QueryInput = Record<string, string | number | boolean | null | undefined>;
 
 /**
  * The address of a route with its query: each value in its text form and encoded, absent values
  * (undefined, null) left out. Every navigation of the screens builds its address here.
  */
-export function routeUrl<P extends RoutePath>(path: P, query: QueryInput = {}): UrlOf<P> {
-  const params = new URLSearchParams();
-  for (const [name, value] of Object.entries(query)) {
-    if (value === undefined || value === null) continue;
-    params.append(name, String(value));
-  }
-  const search = params.toString();
+export function routeUrl<P extends RoutePath>(path: P, query: QueryFields = {}): UrlOf<P> {
+  const search = encodeQuery(query);
   return search ? `/${path}?${search}` : `/${path}`;
 }
 

@@ -1,4 +1,5 @@
 import { markRaw, shallowReactive } from 'vue';
+import { encodeQuery } from '@/model/wire';
 
 /** One row of the route table. */
 export interface RouteDef {
@@ -57,7 +58,7 @@ export function parseUrl(url: string): { path: string; query: Query } {
 
 /** Path and query back to "/pages/x/y?a=1", encoding each value. */
 export function formatUrl(path: string, query: Query = {}): string {
-  const search = new URLSearchParams(query).toString();
+  const search = encodeQuery(query);
   return `/${path}${search ? `?${search}` : ''}`;
 }
 

@@ -1,4 +1,5 @@
 // One formatter per format, shared by every screen.
+import { present } from '@/model/values';
 
 /** Rounds count / unit to one decimal, a half rounding upwards, in whole-number arithmetic. */
 function tenthsOf(count: number, unit: number): string {
@@ -6,7 +7,8 @@ function tenthsOf(count: number, unit: number): string {
   return (tenths / 10).toFixed(1);
 }
 
-function asCount(value: unknown): number {
+/** A count as a number; one that does not read as a finite number counts 0. */
+export function asCount(value: unknown): number {
   const n = Number(value);
   return Number.isFinite(n) ? n : 0;
 }
@@ -14,8 +16,8 @@ function asCount(value: unknown): number {
 /** A book's length: "12.3万字" above 10000 characters, otherwise "9800字". */
 export function formatWordCount(count: unknown): string {
   const n = asCount(count);
-  if (count !== undefined && count !== null && count !== '' && n > 10000) return `${tenthsOf(n, 10000)}万字`;
-  return `${count === undefined || count === null || count === '' ? 0 : n}字`;
+  if (present(count) && n > 10000) return `${tenthsOf(n, 10000)}万字`;
+  return `${present(count) ? n : 0}字`;
 }
 
 export interface ClickCount {
@@ -30,11 +32,6 @@ export function clickCountStr(count: unknown): ClickCount {
   if (n < 10000) return { num: String(Math.floor(n)), unit: '' };
   if (n < 99999999) return { num: tenthsOf(n, 10000), unit: '万' };
   return { num: tenthsOf(n, 100000000), unit: '亿' };
-}
-
-/** "已完结" for a finished book, "连载中" otherwise. */
-export function bookStatusText(status: unknown): string {
-  return Number(status) === 1 ? '已完结' : '连载中';
 }
 
 /** The UTC calendar date as ten characters, "2026-12-23": the date of every daily rule. */
@@ -59,11 +56,4 @@ export function formatCacheSize(bytes: unknown): string {
 export function rankPopularityText(count: unknown): string {
   const n = asCount(count);
   return n < 100000 ? String(n) : `${tenthsOf(n, 10000)}万`;
-}
-
-/** "连载中" for 0, "已完结" for 1, and an empty text for any other or a missing status. */
-export function knownBookStatusText(status: unknown): string {
-  if (status === undefined || status === null || status === '') return '';
-  const n = Number(status);
-  return n === 0 ? '连载中' : n === 1 ? '已完结' : '';
 }

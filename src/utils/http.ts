@@ -1,19 +1,11 @@
+import { encodeQuery, type Envelope, type QueryValue } from '@/model/wire';
 import type { Platform, RequestHandle } from '@/platform/types';
 import type { RequestStore } from '@/store';
 import { api, appVersionPath, type ApiKey } from './api';
 import type { AppConfig } from './config';
 import { constants } from './constants';
 
-/** The answer of every API call. */
-export interface Envelope<T = unknown> {
-  code: number;
-  msg?: string;
-  message?: string;
-  data?: T;
-}
-
-export type FormValue = string | number | boolean | null | undefined;
-export type FormData = Record<string, FormValue>;
+export type FormData = Record<string, QueryValue>;
 
 export interface RequestOptions<T = unknown> {
   url: string;
@@ -98,16 +90,6 @@ const signDetailPath = api.signDetail;
 const loadingText = '加载中';
 const statusToast = '连接超时，请重试';
 
-/** name=value pairs, values in their text form; absent values are left out. */
-export function encodeForm(data: FormData = {}): string {
-  const params = new URLSearchParams();
-  for (const [name, value] of Object.entries(data)) {
-    if (value === undefined || value === null) continue;
-    params.append(name, String(value));
-  }
-  return params.toString();
-}
-
 function asEnvelope(body: unknown): Envelope | undefined {
   if (!body || typeof body !== 'object' || Array.isArray(body)) return undefined;
   return body as Envelope;
@@ -145,7 +127,7 @@ export function createHttp({ platform, config, store, repairSession }: HttpDeps)
       if (handle) store.finishTask(handle);
     };
     handle = http.request(
-      { method, url: config.baseUrl + url, headers, body: encodeForm(data), timeout: requestTimeout },
+      { method, url: config.baseUrl + url, headers, body: encodeQuery(data), timeout: requestTimeout },
       {
         onResponse({ status, body }) {
           finish();
@@ -199,7 +181,7 @@ export function requestAppVersion(
       method: 'POST',
       url: deps.config.baseUrl + appVersionPath,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: encodeForm({ type: 0 }),
+      body: encodeQuery({ type: 0 }),
       timeout: requestTimeout,
     },
     { onResponse: ({ body }) => done(asEnvelope(body)), onError: () => done(undefined) },

@@ -4,12 +4,14 @@
 // The job runs on the page, four requests at a time, and keeps its progress in storage: a reload or
 // a closed tab picks it up where it stopped, and no kept chapter is asked for again.
 import { reactive, type InjectionKey } from 'vue';
+import { present } from '@/model/values';
+import { encodeQuery, type Envelope } from '@/model/wire';
 import { keepWholeHeader, type Platform, type RequestHandle } from '@/platform/types';
 import { api, type ApiKey } from './api';
 import type { AppConfig } from './config';
 import { constants } from './constants';
 import { formatCacheSize } from './format';
-import { encodeForm, requestTimeout, type Envelope } from './http';
+import { requestTimeout } from './http';
 
 export const keptBookTexts = {
   keep: '缓存全本',
@@ -200,13 +202,13 @@ export function createKeptBooks({ platform, config }: KeptBooksDeps): KeptBooks 
             Authorization: String(storage.get(constants.tokenKey)),
             [keepWholeHeader]: job.bookId,
           },
-          body: encodeForm(data),
+          body: encodeQuery(data),
           timeout: requestTimeout,
         },
         {
           onResponse({ status, body }) {
             job.handles.delete(handle);
-            const envelope = (body && typeof body === 'object' ? body : {}) as Envelope & { kept?: unknown };
+            const envelope = (body && typeof body === 'object' ? body : {}) as Partial<Envelope>;
             if (status === 200 && envelope.code === 200 && envelope.kept === true)
               resolve({ kept: true, data: envelope.data });
             else resolve({ kept: false, noRoom: status === 507 || envelope.code === 507 });
@@ -351,7 +353,7 @@ export function createKeptBooks({ platform, config }: KeptBooksDeps): KeptBooks 
     if (!Array.isArray(data)) return [];
     return data
       .map((entry: { chapterId?: unknown }) => entry?.chapterId)
-      .filter((id) => id !== undefined && id !== null && id !== '')
+      .filter(present)
       .map(String);
   }
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ProfileScreen } from '@/pages/mine/profile';
-import type { UserDetail } from '@/pages/mine/userDetail';
+import type { UserDetail } from '@/model/user';
 import { api } from '@/utils/api';
 import { constants } from '@/utils/constants';
 import { settle, stackOf, type Answers } from '../onboarding/support';

@@ -5,10 +5,10 @@ import {
   createBookComment,
   createCommentHost,
   type CommentHost,
-  type CommentRecord,
 } from '@/components/bookComment/bookComment';
 import { createComplaintWindow } from '@/components/complaintWindow/complaintWindow';
 import { createExpandText, expandTextTexts } from '@/components/expandText/expandText';
+import type { CommentRecord } from '@/model/comment';
 import type { LayoutRect } from '@/platform/types';
 import { constants } from '@/utils/constants';
 import { FakePlatform, flush } from '../fake/platform';

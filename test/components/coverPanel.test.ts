@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  coverBarColour,
-  btnText,
-  coverDescId,
-  coverFigures,
-  createCoverPanel,
-} from '@/components/coverPanel/coverPanel';
-import type { BookDetail } from '@/pages/read/state';
+import { coverBarColour, btnText, coverDescId, createCoverPanel } from '@/components/coverPanel/coverPanel';
 import { createTestApp } from '../fake/app';
 
 describe('cover panel', () => {
@@ -23,35 +16,6 @@ describe('cover panel', () => {
     [2, '#000'],
   ])('background %i draws the bar in %s', (background, colour) => {
     expect(coverBarColour(background)).toBe(colour);
-  });
-
-  const book: BookDetail = {
-    id: 5,
-    score: 8.6,
-    star: 4.3,
-    clickCount: 12000,
-    addClickCount: 345,
-    wordCountStr: 52.3,
-    bookStatus: 0,
-  };
-  it.each([
-    [
-      'a rated, ongoing book',
-      book,
-      { scored: true, score: '8.6', star: 4, click: { num: '1.2', unit: '万' }, status: '连载中' },
-    ],
-    ['a score of 0', { ...book, score: 0, star: 0 }, { scored: false, score: '', star: 0 }],
-    ['a finished book, status as text', { ...book, bookStatus: '1' }, { status: '已完结' }],
-    ['a half star', { ...book, score: 7.3, star: 3.65 }, { star: 3.5 }],
-    ['status 2', { ...book, bookStatus: 2 }, { status: '' }],
-    ['few clicks', { ...book, clickCount: 300, addClickCount: 0 }, { click: { num: '不足1000', unit: '' } }],
-    [
-      'the record not yet arrived',
-      {},
-      { scored: false, score: '', click: { num: '', unit: '' }, words: '', status: '' },
-    ],
-  ])('%s', (_, record, figures) => {
-    expect(coverFigures(record)).toMatchObject(figures);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bookStatusText, clickCountStr, formatWordCount, utcDateText } from '@/utils/format';
+import { clickCountStr, formatWordCount, utcDateText } from '@/utils/format';
 
 describe('formatters', () => {
   it.each([
@@ -34,13 +34,7 @@ describe('formatters', () => {
     expect(clickCountStr(count)).toEqual({ num, unit });
   });
 
-  it('status text and the UTC date', () => {
-    expect([bookStatusText(1), bookStatusText(0), bookStatusText('1'), bookStatusText(undefined)]).toEqual([
-      '已完结',
-      '连载中',
-      '已完结',
-      '连载中',
-    ]);
+  it('the UTC date', () => {
     // 23:30 on the 31st in UTC-5 is already the 1st in UTC
     expect(utcDateText(new Date('2026-12-31T23:30:00-05:00'))).toBe('2027-01-01');
     expect(utcDateText(new Date(Date.UTC(2026, 0, 5)))).toBe('2026-01-05');

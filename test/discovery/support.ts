@@ -2,7 +2,7 @@ import { beforeAll } from 'vitest';
 import { routes } from '@/routes';
 import type { Screen } from '@/screen';
 import { loadAllScreens } from '@/screens';
-import type { BookEntry } from '@/components/bookItem/book';
+import type { BookEntry } from '@/model/book';
 import { createTestApp } from '../fake/app';
 import type { FakePlatform, FakeRequest } from '../fake/platform';
 import { settle, stackOf, top } from '../onboarding/support';

@@ -69,7 +69,7 @@ describe('book detail', () => {
     expect(screen.state.bookData.star).toBe(4.05);
     expect(screen.state.tagList).toEqual([{ bookTagId: 7, bookTagTxt: '爽文' }]);
     expect(screen.metaLine).toBe(' · 连载中 · 12.5万字');
-    expect(screen.clicks).toEqual({ num: '1.2', unit: '万' });
+    expect(screen.figures.click).toEqual({ num: '1.2', unit: '万' });
     expect(screen.readText).toBe('免费阅读');
   });
 
@@ -97,7 +97,7 @@ describe('book detail', () => {
     [7, true, 3.5, '已评分'],
   ])('score and own rating %j', async (score, hasScore, stars, caption) => {
     const { screen } = await open({ detail: ok(detail({ score, userBookScore: score })) });
-    expect(screen.hasScore).toBe(hasScore);
+    expect(screen.figures.scored).toBe(hasScore);
     expect(screen.userStars).toBe(stars);
     expect(screen.ratedText).toBe(caption);
   });

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { suggestionLine, type BookEndScreen, type SuggestedBook } from '@/pages/read/bookEnd';
+import type { BookEntry } from '@/model/book';
+import { suggestionLine, type BookEndScreen } from '@/pages/read/bookEnd';
 import { routeUrl } from '@/routes';
 import { api } from '@/utils/api';
 import { appWith, settle, stackOf, top, type Answers } from '../onboarding/support';
 
-const suggestions: SuggestedBook[] = [
+const suggestions: BookEntry[] = [
   {
     id: 31,
     bookName: '山海长歌',

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import { storedUserDetail, type UserTag } from '@/pages/mine/userDetail';
+import type { UserTag } from '@/model/user';
+import { storedUserDetail } from '@/pages/mine/userDetail';
 import type { ScreenContext } from '@/screen';
 
 export const agePopupTexts = { title: '选择年龄', confirm: '确认' } as const;

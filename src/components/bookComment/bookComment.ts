@@ -1,32 +1,10 @@
 import { reactive } from 'vue';
 import { createComplaintWindow, type ComplaintSource } from '@/components/complaintWindow/complaintWindow';
 import type { ExpandTextHost } from '@/components/expandText/expandText';
+import type { CommentRecord } from '@/model/comment';
+import { present } from '@/model/values';
 import { routeUrl } from '@/routes';
 import type { Navigator, ScreenContext } from '@/screen';
-
-/** A reply as the service sends it (in a comment's preview only `nickName` and `replyContent`). */
-export interface ReplyRecord {
-  id?: string | number;
-  headImage?: string;
-  nickName?: string;
-  createTime?: string;
-  replyContent?: string;
-}
-
-/** A comment as the service sends it, with the derived `star` the cards draw. */
-export interface CommentRecord {
-  id?: string | number;
-  headImage?: string;
-  nickName?: string;
-  createTime?: string;
-  commentContent?: string;
-  /** The author's score of the book, on the ten-point scale. */
-  bookScore?: number | string;
-  replyCount?: number;
-  replyList?: ReplyRecord[];
-  /** `bookScore` / 2: five stars, halves allowed. */
-  star?: number;
-}
 
 /** Stars out of five for a score on the service's ten-point scale; anything unreadable is no stars. */
 export function starsOf(score: unknown): number {
@@ -109,7 +87,7 @@ export function createBookComment(host: CommentHost, input: BookCommentInput) {
     /** A tap on the card outside its controls. */
     openDetail() {
       const id = input.commentData.id;
-      if (id === undefined || id === null || id === '') return;
+      if (!present(id)) return;
       host.nav.push(routeUrl('pages/comment/commentDetail', { bookId: input.bookId, commentId: id }));
     },
   };

@@ -1,28 +1,7 @@
+import type { BookEntry } from '@/model/book';
+import { present } from '@/model/values';
 import { routeUrl } from '@/routes';
 import type { ScreenContext } from '@/screen';
-
-export interface BookTagEntry {
-  bookTagId?: number | string;
-  bookTagTxt?: string;
-}
-
-/** A book as the list endpoints return it; each list fills the fields it provides. */
-export interface BookEntry {
-  id?: number | string;
-  bookId?: number | string;
-  bookName?: string;
-  coverUrl?: string;
-  bookDesc?: string;
-  authorName?: string;
-  bookStatus?: number | string | null;
-  contentCount?: number | string;
-  totalClickCount?: number | string;
-  clickCount?: number | string;
-  categoryName?: string;
-  tagsList?: BookTagEntry[] | null;
-}
-
-const present = (value: unknown) => value !== undefined && value !== null && value !== '';
 
 /** The identifier a book opens with: its `bookId` when it has one, otherwise its `id`. */
 export function bookIdOf(entry: Pick<BookEntry, 'id' | 'bookId'>): number | string | undefined {

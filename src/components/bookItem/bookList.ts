@@ -1,10 +1,11 @@
 import type { ScreenContext } from '@/screen';
 import { listEmptyWhile, type ListEmptySlot } from '@/components/listEmpty/listEmpty';
 import type { ApiKey } from '@/utils/api';
-import { bookStatusText, formatWordCount } from '@/utils/format';
+import { bookStatusText, type BookEntry } from '@/model/book';
+import { formatWordCount } from '@/utils/format';
 import type { FormData } from '@/utils/http';
 import { bindPaging, createPagedList, type PagedList } from '@/utils/pagedList';
-import { bookMetaLine, openBook, type BookEntry } from './book';
+import { bookMetaLine, openBook } from './book';
 
 /** The paging part of a book list screen's state record. */
 export interface BookListState {

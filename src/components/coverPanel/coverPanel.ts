@@ -3,10 +3,10 @@
 // view keeps their touches from reaching the cover layer.
 import { reactive } from 'vue';
 import { createCommentHost, type CommentHost } from '@/components/bookComment/bookComment';
-import type { BookDetail, BookTag, TurnType } from '@/pages/read/state';
+import type { BookDetail, BookTag } from '@/model/book';
+import type { TurnType } from '@/pages/read/state';
 import { routeUrl } from '@/routes';
 import type { ScreenContext } from '@/screen';
-import { clickCountStr, type ClickCount } from '@/utils/format';
 
 export const noScoreText = '暂无评分';
 export const noCommentText = '期待您的第一条评论';
@@ -30,42 +30,8 @@ export function btnText(turnType: TurnType): string {
   return turnType === 2 ? '上滑开始阅读' : '左滑开始阅读';
 }
 
-/** The caption under the length: only the two known statuses have one. */
-export function coverStatusText(status: unknown): string {
-  if (status === '' || status === undefined || status === null) return '';
-  const value = Number(status);
-  return value === 0 ? '连载中' : value === 1 ? '已完结' : '';
-}
-
 /** The bottom bar in the reader's background colour. */
 export const coverBarColour = (background: number) => (background === 2 ? '#000' : '#E2D9C4');
-
-export interface CoverFigures {
-  /** The score is set and not 0. */
-  scored: boolean;
-  score: string;
-  star: number;
-  click: ClickCount;
-  words: string;
-  status: string;
-}
-
-/** The figures row; until the record arrives every field is empty and the score reads "暂无评分". */
-export function coverFigures(book: BookDetail): CoverFigures {
-  const loaded = book.id !== undefined && book.id !== null && book.id !== '';
-  const score = Number(book.score);
-  const scored = book.score !== undefined && book.score !== null && book.score !== '' && score !== 0;
-  const clicks = (Number(book.clickCount) || 0) + (Number(book.addClickCount) || 0);
-  return {
-    scored: scored && Number.isFinite(score),
-    score: scored ? String(book.score) : '',
-    // Whole and half stars, as a five-star rating with halves draws them.
-    star: Math.floor((Number(book.star) || 0) * 2) / 2,
-    click: loaded ? clickCountStr(clicks) : { num: '', unit: '' },
-    words: book.wordCountStr === undefined || book.wordCountStr === null ? '' : String(book.wordCountStr),
-    status: coverStatusText(book.bookStatus),
-  };
-}
 
 /**
  * Whether a drag on the panel's content scrolls it instead of moving the cover: in the two sideways

@@ -1,7 +1,8 @@
 import { reactive, shallowReactive, watch } from 'vue';
 import { routeUrl } from '@/routes';
 import type { ScreenContext } from '@/screen';
-import { entriesOf, openBook, type BookEntry } from '@/components/bookItem/book';
+import { entriesOf, openBook } from '@/components/bookItem/book';
+import type { BookEntry } from '@/model/book';
 
 export const listEmptyTexts = {
   nothing: '什么都没有啊 要不要看看别的',

@@ -1,4 +1,5 @@
-import { createReportEntry, type CommentHost, type ReplyRecord } from '@/components/bookComment/bookComment';
+import { createReportEntry, type CommentHost } from '@/components/bookComment/bookComment';
+import type { ReplyRecord } from '@/model/comment';
 
 export interface UserCommentInput {
   bookId?: string;

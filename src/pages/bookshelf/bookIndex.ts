@@ -1,17 +1,13 @@
 import { markRaw, reactive } from 'vue';
-import {
-  commentsOf,
-  createCommentHost,
-  starsOf,
-  type CommentRecord,
-} from '@/components/bookComment/bookComment';
+import { commentsOf, createCommentHost, starsOf } from '@/components/bookComment/bookComment';
 import { foldsAtHeight, unmeasuredFoldLength } from '@/components/expandText/expandText';
 import { watchFirstLoad } from '@/components/loadFailed/loadFailed';
-import type { BookDetail, BookTag } from '@/pages/read/state';
+import { bookFigures, bookStatusOf, bookStatusText, type BookDetail, type BookTag } from '@/model/book';
+import type { CommentRecord } from '@/model/comment';
+import { present } from '@/model/values';
 import type { Query } from '@/platform/navigation';
 import { routeUrl } from '@/routes';
 import type { ScreenContext } from '@/screen';
-import { clickCountStr } from '@/utils/format';
 import { sendGuestToLogin } from '@/utils/guard';
 
 /** A chapter of the directory. */
@@ -24,8 +20,6 @@ export interface CatalogEntry {
 export const bookIndexTexts = {
   onShelf: '已在书架',
   addToShelf: '加入书架',
-  finished: '已完结',
-  ongoing: '连载中',
   tenThousandWords: '万字',
   scoreUnit: '分',
   noScore: '暂无评分',
@@ -58,8 +52,6 @@ export const bookIndexTexts = {
 export const flowOffset = 173;
 const measureDelay = 500;
 const toastDelay = 500;
-
-const present = (value: unknown) => value !== undefined && value !== null && value !== '';
 
 /** Everything about one book, with its directory sheet and a preview of its comments. */
 export default function createBookIndex(ctx: ScreenContext) {
@@ -146,38 +138,23 @@ export default function createBookIndex(ctx: ScreenContext) {
     );
   }
 
-  const finished = () => Number(state.bookData.bookStatus) === 1;
-  const ongoing = () => present(state.bookData.bookStatus) && Number(state.bookData.bookStatus) === 0;
+  const finished = () => bookStatusOf(state.bookData.bookStatus) === 'finished';
+  const ongoing = () => bookStatusOf(state.bookData.bookStatus) === 'ongoing';
 
   return {
     state,
     commentHost,
-    get statusText() {
-      return finished() ? bookIndexTexts.finished : bookIndexTexts.ongoing;
-    },
-    get lengthText() {
-      return `${state.bookData.wordCountStr ?? ''}${bookIndexTexts.tenThousandWords}`;
-    },
     /** `categoryName` · status · length. */
     get metaLine() {
       return [
         state.bookData.categoryName ?? '',
-        finished() ? bookIndexTexts.finished : bookIndexTexts.ongoing,
+        bookStatusText(state.bookData.bookStatus),
         `${state.bookData.wordCountStr ?? ''}${bookIndexTexts.tenThousandWords}`,
       ].join(bookIndexTexts.metaJoin);
     },
-    get hasScore() {
-      return Number(state.bookData.score ?? 0) > 0;
-    },
-    get clicks() {
-      return clickCountStr(
-        Number(state.bookData.clickCount ?? 0) + Number(state.bookData.addClickCount ?? 0),
-      );
-    },
-    /** The caption under the length: by status, nothing for an unknown one. */
-    get lengthCaption() {
-      if (finished()) return bookIndexTexts.finished;
-      return ongoing() ? bookIndexTexts.ongoing : '';
+    /** Score and stars, clicks, length and its caption, as the cover draws them. */
+    get figures() {
+      return bookFigures(state.bookData);
     },
     /** The text at the right of "查看目录". */
     get catalogLine() {

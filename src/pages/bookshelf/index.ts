@@ -2,6 +2,8 @@ import { reactive } from 'vue';
 import { openBook } from '@/components/bookItem/book';
 import { listEmptyWhile } from '@/components/listEmpty/listEmpty';
 import { firstPageFailed } from '@/components/loadFailed/loadFailed';
+import type { BookEntry } from '@/model/book';
+import { present } from '@/model/values';
 import { routeUrl } from '@/routes';
 import type { ScreenContext } from '@/screen';
 import { createPagedList } from '@/utils/pagedList';
@@ -24,19 +26,13 @@ export type BookshelfTab = typeof bookshelfTexts.shelf | typeof bookshelfTexts.h
 const tabList: BookshelfTab[] = [bookshelfTexts.shelf, bookshelfTexts.history];
 
 /** A book on the shelf. */
-export interface ShelfEntry {
-  bookId?: number | string;
-  coverUrl?: string;
-  bookName?: string;
-  bookDesc?: string;
-}
+export type ShelfEntry = Pick<BookEntry, 'bookId' | 'coverUrl' | 'bookName' | 'bookDesc'>;
 
-/** A book of the reading history. */
-export interface HistoryEntry extends ShelfEntry {
+/** A book of the reading history, with the chapter last read. */
+export interface HistoryEntry extends ShelfEntry, Pick<BookEntry, 'authorName'> {
   chapterNum?: string | number;
   chapterName?: string;
   hourCount?: number | string;
-  authorName?: string;
   /** 1: the book is on the shelf. */
   checkBookshelf?: number | string;
 }
@@ -45,8 +41,6 @@ export interface HistoryEntry extends ShelfEntry {
 export const bubbleOffsetX = 50;
 /** The service's message after a change of the shelf shows this long after the answer. */
 const toastDelay = 500;
-
-const hasId = (id: unknown) => id !== undefined && id !== null && id !== '';
 
 /** The shelf and the reading history, two tabs of one screen sharing one paging state. */
 export default function createBookshelf(ctx: ScreenContext) {
@@ -122,11 +116,11 @@ export default function createBookshelf(ctx: ScreenContext) {
     onReachBottom: () => paged.more(),
     changeTab,
     openBook(entry: ShelfEntry) {
-      if (hasId(entry.bookId)) openBook(ctx, entry);
+      if (present(entry.bookId)) openBook(ctx, entry);
     },
     /** The book is kept whole for reading offline: its cell says so. */
     isKept(entry: ShelfEntry) {
-      return hasId(entry.bookId) && ctx.keptBooks.isKept(entry.bookId!);
+      return present(entry.bookId) && ctx.keptBooks.isKept(entry.bookId!);
     },
     /** The extra cell after the shelf's books. */
     goHome() {
@@ -146,7 +140,7 @@ export default function createBookshelf(ctx: ScreenContext) {
     /** A tap on the bubble: no confirmation. */
     removeBook() {
       const bookId = state.clickData.bookId;
-      if (!hasId(bookId) || removing) return;
+      if (!present(bookId) || removing) return;
       removing = true;
       http.post(
         'removeBookFromBookshelf',
@@ -168,7 +162,7 @@ export default function createBookshelf(ctx: ScreenContext) {
     },
     /** "加入书架" of a history entry. */
     addToShelf(entry: HistoryEntry) {
-      if (Number(entry.checkBookshelf) === 1 || !hasId(entry.bookId)) return;
+      if (Number(entry.checkBookshelf) === 1 || !present(entry.bookId)) return;
       http.post(
         'addBookToBookshelf',
         { bookId: entry.bookId },

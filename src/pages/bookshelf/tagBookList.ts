@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Query } from '@/platform/navigation';
 import type { ScreenContext } from '@/screen';
-import type { BookEntry } from '@/components/bookItem/book';
+import type { BookEntry } from '@/model/book';
 import { createBookList } from '@/components/bookItem/bookList';
 
 /** Every book that carries one tag, page by page, under the tag's text as title. */

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Query } from '@/platform/navigation';
 import type { ScreenContext } from '@/screen';
-import type { BookEntry } from '@/components/bookItem/book';
+import type { BookEntry } from '@/model/book';
 import { createBookList } from '@/components/bookItem/bookList';
 
 /** Every book of one category, page by page, under the category's name as title. */

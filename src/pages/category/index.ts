@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { routeUrl } from '@/routes';
 import type { ScreenContext } from '@/screen';
-import type { BookEntry } from '@/components/bookItem/book';
+import type { BookEntry } from '@/model/book';
 import { watchFirstLoad } from '@/components/loadFailed/loadFailed';
 
 export interface Category {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { starsOf } from '@/components/bookComment/bookComment';
-import type { BookDetail } from '@/pages/read/state';
+import type { BookDetail } from '@/model/book';
 import type { Query } from '@/platform/navigation';
 import type { ScreenContext } from '@/screen';
 

@@ -1,11 +1,7 @@
 import { reactive } from 'vue';
-import {
-  commentsOf,
-  createCommentHost,
-  starsOf,
-  type CommentRecord,
-} from '@/components/bookComment/bookComment';
-import type { BookDetail } from '@/pages/read/state';
+import { commentsOf, createCommentHost, starsOf } from '@/components/bookComment/bookComment';
+import type { BookDetail } from '@/model/book';
+import type { CommentRecord } from '@/model/comment';
 import type { Query } from '@/platform/navigation';
 import { routeUrl } from '@/routes';
 import type { ScreenContext } from '@/screen';

@@ -1,13 +1,9 @@
 import { reactive } from 'vue';
-import {
-  createCommentHost,
-  withStar,
-  type CommentRecord,
-  type ReplyRecord,
-} from '@/components/bookComment/bookComment';
+import { createCommentHost, withStar } from '@/components/bookComment/bookComment';
 import { createComplaintWindow } from '@/components/complaintWindow/complaintWindow';
 import { firstPageFailed, watchFirstLoad, type LoadWatch } from '@/components/loadFailed/loadFailed';
-import type { BookDetail } from '@/pages/read/state';
+import type { BookDetail } from '@/model/book';
+import type { CommentRecord, ReplyRecord } from '@/model/comment';
 import type { Query } from '@/platform/navigation';
 import { routeUrl } from '@/routes';
 import type { ScreenContext } from '@/screen';

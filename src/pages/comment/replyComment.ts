@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import { createCommentHost, type CommentRecord } from '@/components/bookComment/bookComment';
+import { createCommentHost } from '@/components/bookComment/bookComment';
+import type { CommentRecord } from '@/model/comment';
 import type { Query } from '@/platform/navigation';
 import type { ScreenContext } from '@/screen';
 import { cutToLength } from './addBookComment';

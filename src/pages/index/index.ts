@@ -1,9 +1,10 @@
 import { computed, reactive, ref } from 'vue';
 import { routeUrl } from '@/routes';
 import type { ScreenContext } from '@/screen';
-import { bookMetaLine, entriesOf, openBook, type BookEntry } from '@/components/bookItem/book';
+import { bookMetaLine, entriesOf, openBook } from '@/components/bookItem/book';
 import { watchFirstLoad } from '@/components/loadFailed/loadFailed';
-import { formatWordCount, knownBookStatusText, rankPopularityText } from '@/utils/format';
+import { bookStatusText, type BookEntry } from '@/model/book';
+import { formatWordCount, rankPopularityText } from '@/utils/format';
 import { createPagedList } from '@/utils/pagedList';
 
 export const homeTexts = {
@@ -43,7 +44,11 @@ export function rankSecondLine(rankId: number, book: BookEntry): string {
 
 /** A suggestion's last line. */
 export const likeMeta = (book: BookEntry) =>
-  bookMetaLine(book.authorName, knownBookStatusText(book.bookStatus), formatWordCount(book.contentCount));
+  bookMetaLine(
+    book.authorName,
+    bookStatusText(book.bookStatus, { knownOnly: true }),
+    formatWordCount(book.contentCount),
+  );
 
 interface RecommendAnswer {
   recommendList?: BookEntry[];

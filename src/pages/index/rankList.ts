@@ -1,13 +1,18 @@
 import { reactive } from 'vue';
 import type { Query } from '@/platform/navigation';
 import type { ScreenContext } from '@/screen';
-import { bookMetaLine, entriesOf, openBook, type BookEntry } from '@/components/bookItem/book';
+import { bookMetaLine, entriesOf, openBook } from '@/components/bookItem/book';
 import { watchFirstLoad } from '@/components/loadFailed/loadFailed';
-import { formatWordCount, knownBookStatusText } from '@/utils/format';
+import { bookStatusText, type BookEntry } from '@/model/book';
+import { formatWordCount } from '@/utils/format';
 
 /** A ranked book's last line: an unknown status leaves its place empty between the separators. */
 export const rankMeta = (book: BookEntry) =>
-  bookMetaLine(book.authorName, knownBookStatusText(book.bookStatus), formatWordCount(book.contentCount));
+  bookMetaLine(
+    book.authorName,
+    bookStatusText(book.bookStatus, { knownOnly: true }),
+    formatWordCount(book.contentCount),
+  );
 
 /** One whole ranking for one audience, in one answer. */
 export default function createRankList(ctx: ScreenContext) {

@@ -1,6 +1,8 @@
 import { reactive, watch } from 'vue';
 import type { ScreenContext } from '@/screen';
-import { entriesOf, openBook, type BookEntry } from '@/components/bookItem/book';
+import { entriesOf, openBook } from '@/components/bookItem/book';
+import type { BookEntry } from '@/model/book';
+import { present } from '@/model/values';
 import { listEmptyWhile } from '@/components/listEmpty/listEmpty';
 import { formatWordCount } from '@/utils/format';
 import { createPagedList } from '@/utils/pagedList';
@@ -27,8 +29,8 @@ export type SearchResult = BookEntry & { nameHtml: string };
 /** The small chips at the right of a result's last line: category, first tag, length. */
 export function resultChips(book: BookEntry): string[] {
   const firstTag = book.tagsList?.[0]?.bookTagTxt;
-  return [book.categoryName, firstTag, formatWordCount(book.contentCount)].filter(
-    (chip): chip is string => chip !== undefined && chip !== null && chip !== '',
+  return [book.categoryName, firstTag, formatWordCount(book.contentCount)].filter((chip): chip is string =>
+    present(chip),
   );
 }
 

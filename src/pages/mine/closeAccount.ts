@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/screen';
 import { deviceIdentity, phoneLogin, signInAsGuest } from './deviceSignIn';
-import { storedUserDetail, type UserDetail } from './userDetail';
+import type { UserDetail } from '@/model/user';
+import { storedUserDetail } from './userDetail';
 import { whiteTitleBar } from '@/utils/titleBar';
 
 export const closeAccountTexts = {

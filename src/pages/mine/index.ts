@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import { routeUrl } from '@/routes';
 import type { ScreenContext } from '@/screen';
 import { watchFirstLoad } from '@/components/loadFailed/loadFailed';
-import { isUserDetail, storeUserDetail, type UserDetail } from './userDetail';
+import type { UserDetail } from '@/model/user';
+import { isUserDetail, storeUserDetail } from './userDetail';
 
 export const mineTexts = {
   readToday: '今日已阅读 ',

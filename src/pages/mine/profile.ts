@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import { createAgePopup } from '@/components/agePopup/agePopup';
 import { createChooseAvatar } from '@/components/chooseAvatar/chooseAvatar';
 import type { ScreenContext } from '@/screen';
-import { isUserDetail, storeUserDetail, type UserDetail } from './userDetail';
+import type { UserDetail } from '@/model/user';
+import { isUserDetail, storeUserDetail } from './userDetail';
 import { whiteTitleBar } from '@/utils/titleBar';
 
 export const profileTexts = {

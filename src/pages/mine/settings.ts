@@ -3,7 +3,8 @@ import { routeUrl } from '@/routes';
 import type { ScreenContext } from '@/screen';
 import { formatCacheSize } from '@/utils/format';
 import { deviceIdentity, phoneLogin, signInAsGuest } from './deviceSignIn';
-import { isUserDetail, type UserDetail } from './userDetail';
+import type { UserDetail } from '@/model/user';
+import { isUserDetail } from './userDetail';
 import { whiteTitleBar } from '@/utils/titleBar';
 
 export const settingsTexts = {

@@ -1,20 +1,5 @@
+import type { UserDetail } from '@/model/user';
 import type { ScreenContext } from '@/screen';
-
-export interface UserTag {
-  id: number | string;
-  tagTxt?: string;
-}
-
-/** What `userDetail` answers; the account screens read these fields. */
-export interface UserDetail {
-  id?: number | string;
-  headImage?: string;
-  nickName?: string;
-  readTime?: number;
-  mobileStr?: string;
-  ageList?: UserTag[];
-  pdList?: UserTag[];
-}
 
 export const isUserDetail = (data: unknown): data is UserDetail =>
   !!data && typeof data === 'object' && !Array.isArray(data) && Object.keys(data).length > 0;

@@ -2,6 +2,7 @@
 // shown in it, adding the book to the shelf, and the screens the panel opens (book detail, comment list,
 // a tag's book list).
 import { commentsOf } from '@/components/bookComment/bookComment';
+import { present } from '@/model/values';
 import { routeUrl } from '@/routes';
 import type { Navigator, ScreenContext } from '@/screen';
 import type { EventBus } from '@/utils/events';
@@ -25,8 +26,6 @@ export interface BookActionsDeps {
   loadBookDetail(): Promise<unknown>;
 }
 
-const hasValue = (value: unknown) => value !== '' && value !== undefined && value !== null;
-
 export function createBookActions(deps: BookActionsDeps) {
   const { state, http, ui, nav } = deps;
 
@@ -47,7 +46,7 @@ export function createBookActions(deps: BookActionsDeps) {
 
   /** "加入书架"; the user's write is not aborted when the reader closes. */
   function addToMyBook() {
-    if (!hasValue(state.bookId)) return;
+    if (!present(state.bookId)) return;
     http.post(
       'addBookToBookshelf',
       { bookId: state.bookId },

@@ -1,35 +1,25 @@
 // The book-end screen, pushed over the reader after the last page: it congratulates on a finished book
 // or announces more chapters, and suggests the first two books of the book's category.
 import { reactive } from 'vue';
+import { bookStatusText, type BookEntry } from '@/model/book';
 import type { Query } from '@/platform/navigation';
 import { routeUrl } from '@/routes';
 import type { ScreenContext } from '@/screen';
-import { bookStatusText, formatWordCount } from '@/utils/format';
+import { formatWordCount } from '@/utils/format';
 import type { PagedStatus } from '@/utils/pagedList';
 import { whiteTitleBar } from '@/utils/titleBar';
-
-/** A suggested book as the category list sends it. */
-export interface SuggestedBook {
-  id: number | string;
-  coverUrl?: string;
-  bookName?: string;
-  bookDesc?: string;
-  categoryName?: string;
-  bookStatus?: number | string;
-  contentCount?: number | string;
-}
 
 export const finishedText = '恭喜你，又读完一本书';
 export const waitingText = '作者加足马力更新中';
 
 /** "玄幻 · 已完结 · 12.3万字" under a suggestion's description. */
-export function suggestionLine(book: SuggestedBook): string {
+export function suggestionLine(book: BookEntry): string {
   return `${book.categoryName ?? ''} · ${bookStatusText(book.bookStatus)} · ${formatWordCount(book.contentCount)}`;
 }
 
 export function createBookEnd(ctx: ScreenContext) {
   const state = reactive({
-    dataList: [] as SuggestedBook[],
+    dataList: [] as BookEntry[],
     bookName: '',
     /** The query's text; "1" (finished) compares equal to 1. */
     bookStatus: 0 as number | string,
@@ -42,7 +32,7 @@ export function createBookEnd(ctx: ScreenContext) {
 
   function loadData() {
     status.loading = true;
-    ctx.http.post<SuggestedBook[]>(
+    ctx.http.post<BookEntry[]>(
       'getBookListByCategory',
       { categoryId: state.categoryId, pageNo: 1, pageSize: 2 },
       {
@@ -79,7 +69,7 @@ export function createBookEnd(ctx: ScreenContext) {
     },
     loadData,
     /** A new reader above this screen. */
-    gotoBookIndex(book: SuggestedBook) {
+    gotoBookIndex(book: BookEntry) {
       ctx.nav.push(routeUrl('pages/read/readPage', { bookId: book.id }));
     },
     /** The home tab closes every screen that is not a tab, the reader beneath included. */

@@ -3,7 +3,8 @@
 import { markRaw } from 'vue';
 import type { Navigator, ScreenContext } from '@/screen';
 import type { ScreenHttp } from '@/utils/http';
-import { hasId, type ChapterWindow } from './chapterWindow';
+import { present as hasId } from '@/model/values';
+import type { ChapterWindow } from './chapterWindow';
 import type { Geometry } from './geometry';
 import type { RetryDialog } from './retry';
 import type { BookDetail, DirectoryEntry, ReaderSlice } from './state';

@@ -6,6 +6,7 @@
 // window has moved on lands in that chapter's record wherever it now is, or nowhere when the chapter has
 // left the window, and never in whatever slot happens to be there.
 import { reactive, toRaw } from 'vue';
+import { present as hasId } from '@/model/values';
 import type { ScreenContext } from '@/screen';
 import type { ScreenHttp } from '@/utils/http';
 import type { Scope } from '@/utils/scope';
@@ -44,7 +45,6 @@ export interface ChapterWindowDeps {
   arrivedText(text: string): Promise<string>;
 }
 
-export const hasId = (id: number | string | null | undefined) => id !== '' && id !== undefined && id !== null;
 
 export function createChapterWindow(deps: ChapterWindowDeps) {
   const { state, http, ui, geometry, menu, retryDialog } = deps;

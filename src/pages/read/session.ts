@@ -3,6 +3,7 @@
 // reward points the reading has earned, shown as the header's badge. The reading position is uploaded
 // once, when the reader is destroyed, after every outstanding request has been aborted.
 import { markRaw } from 'vue';
+import { present as hasId } from '@/model/values';
 import type { DeviceFacility, RequestHandle, StorageFacility } from '@/platform/types';
 import type { RequestStore } from '@/store';
 import { constants } from '@/utils/constants';
@@ -41,8 +42,6 @@ function currentEntry(state: Readonly<Pick<ReaderState, 'curChapter' | 'director
   if (typeof index !== 'number') return undefined;
   return state.directoryList[index];
 }
-
-const hasId = (id: unknown) => id !== '' && id !== undefined && id !== null;
 
 export function createSession(deps: SessionDeps) {
   const { state, storage, device, http, store, scope } = deps;

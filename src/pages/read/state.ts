@@ -1,7 +1,8 @@
 // The reader's state record: three chapter slots (previous, current, next), three page views drawn as
 // stacked layers, the cover layer, typography, gesture tracking and the menu flags.
 import { reactive, type Raw } from 'vue';
-import type { CommentRecord } from '@/components/bookComment/bookComment';
+import type { BookDetail } from '@/model/book';
+import type { CommentRecord } from '@/model/comment';
 import type { WebSocketClient } from '@/utils/webSocketClient';
 
 /** A layer's displacement in px. */
@@ -81,35 +82,8 @@ export interface DirectoryEntry {
   name: string;
 }
 
-export interface BookTag {
-  bookTagId?: number | string;
-  bookTagTxt?: string;
-}
-
-/** The book detail record as the service sends it, plus `star` (score / 2). */
-export interface BookDetail {
-  id?: number | string;
-  bookName?: string;
-  coverUrl?: string;
-  authorName?: string;
-  categoryName?: string;
-  categoryId?: number | string;
-  bookStatus?: number | string;
-  wordCountStr?: number | string;
-  score?: number | string;
-  userBookScore?: number | string;
-  clickCount?: number;
-  addClickCount?: number;
-  bookDesc?: string;
-  tagsList?: BookTag[];
-  newChapterNum?: number | string;
-  commentCount?: number;
-  copyrightName?: string;
-  isAddbookshelf?: number;
-  lastReadChapterId?: number | string | null;
-  lastReadPage?: number | string | null;
-  star?: number;
-}
+// The reader's modules take the book records from here, beside the rest of the reader's types.
+export type { BookDetail, BookTag } from '@/model/book';
 
 export interface ReaderState {
   bookId: number | string;

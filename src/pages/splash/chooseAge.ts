@@ -1,13 +1,8 @@
 import { reactive } from 'vue';
 import type { Query } from '@/platform/navigation';
+import type { UserTag } from '@/model/user';
 import type { ScreenContext } from '@/screen';
 import { routeUrl } from '@/routes';
-
-/** One age the service offers. */
-export interface AgeTag {
-  id: string | number;
-  tagTxt: string;
-}
 
 export const ageTexts = {
   skip: '跳过',
@@ -22,15 +17,15 @@ export default function createChooseAge(ctx: ScreenContext) {
   const { platform, api, http, nav, session } = ctx;
 
   const state = reactive({
-    ageList: [] as AgeTag[],
-    chosenAgeId: '' as AgeTag['id'],
+    ageList: [] as UserTag[],
+    chosenAgeId: '' as UserTag['id'],
     chosenLableId: '',
     /** The choice is on its way to the service; further taps wait for the answer. */
     submitting: false,
   });
 
   function loadAgeList() {
-    http.doRequest<AgeTag[]>({
+    http.doRequest<UserTag[]>({
       url: api.getUserTagsList,
       method: 'POST',
       data: { type: 1 },
@@ -40,7 +35,7 @@ export default function createChooseAge(ctx: ScreenContext) {
     });
   }
 
-  function chooseAge(id: AgeTag['id']) {
+  function chooseAge(id: UserTag['id']) {
     state.chosenAgeId = id;
   }
 

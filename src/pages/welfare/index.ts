@@ -5,6 +5,7 @@ import {
   repeatTapText,
   tileTexts,
 } from '@/components/rewardWindow/readingRewards';
+import { present } from '@/model/values';
 import { routeUrl } from '@/routes';
 import type { ScreenContext } from '@/screen';
 import { sendGuestToLogin } from '@/utils/guard';
@@ -97,7 +98,7 @@ export default function createWelfare(ctx: ScreenContext) {
     /** The sign-in card: only when the service switches it on and an activity runs. */
     get showSignCard() {
       const id = state.signData.id;
-      return state.showSignActivity === 0 && id !== undefined && id !== null && id !== '';
+      return state.showSignActivity === 0 && present(id);
     },
     onLoad() {
       loadData();

@@ -8,6 +8,7 @@
 import { CacheTimestampsModel } from 'workbox-expiration/models/CacheTimestampsModel.js';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
+import type { Envelope } from '@/model/wire';
 import {
   accountTag,
   cacheKeyFor,
@@ -26,7 +27,6 @@ import {
   NO_ROOM_STATUS,
   READING_CACHE,
   READING_MAX_ENTRIES,
-  type Envelope,
   type KeptKind,
 } from './serviceWorkerCache';
 import { LAUNCH_MESSAGE, type LaunchAnswer } from './serviceWorkerMessages';

@@ -1,5 +1,6 @@
 // What the service worker keeps of the service's answers for reading offline, and under which keys.
 // Plain functions of addresses, form bodies and envelopes, so that they run in Node tests as well.
+import type { Envelope } from '@/model/wire';
 import { keepWholeHeader } from '../types';
 
 /** The endpoints the reader opens a book with, as the app's endpoint table names them (a test holds them equal). */
@@ -97,12 +98,6 @@ export function cacheKeyFor(
   }
   if (rule.perAccount) key.searchParams.set('account', account!);
   return key.href;
-}
-
-export interface Envelope {
-  code?: unknown;
-  data?: unknown;
-  [field: string]: unknown;
 }
 
 /** A service answer worth keeping: HTTP 200 with a successful envelope that has data. */
