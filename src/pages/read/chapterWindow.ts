@@ -45,7 +45,6 @@ export interface ChapterWindowDeps {
   arrivedText(text: string): Promise<string>;
 }
 
-
 export function createChapterWindow(deps: ChapterWindowDeps) {
   const { state, http, ui, geometry, menu, retryDialog } = deps;
   /** Placeholders whose neighbour fetch failed; cleared when fetched again. */
