@@ -5,7 +5,7 @@ import {
   coverDescId,
   coverFigures,
   createCoverPanel,
-} from '@/components/coverPanel/coverPanel';
+} from '@/pages/read/components/coverPanel/coverPanel';
 import type { BookDetail } from '@/pages/read/state';
 import { createTestApp } from '../fake/app';
 
