@@ -60,6 +60,9 @@ const noVant = 'Controllers use the platform ui; views draw Vant components.';
 const controllerPaths = [...wholeVant, { name: 'vant', message: noVant }];
 const vantPattern = { group: ['vant/*'], message: noVant };
 
+const sharedComponentsMessage =
+  'Shared components import nothing of a screen: move what only that screen uses beside it.';
+
 export default tseslint.config(
   {
     ignores: [
@@ -238,6 +241,26 @@ export default tseslint.config(
             },
             { regex: '^\\.\\./', message: 'The platform layer imports nothing of the app.' },
           ],
+        },
+      ],
+    },
+  },
+  {
+    // Shared components serve several screens; what one screen alone uses lives beside it
+    // (pages/<group>/components/). The typescript-eslint twin of the rule keeps this list apart from the
+    // layer lists above, which a later `no-restricted-imports` for the same files would replace.
+    files: ['src/components/**/*.{ts,vue}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '(^|/)pages(/|$)', message: sharedComponentsMessage }] },
+      ],
+      // import('…') too; esquery's regex takes no "/", hence \x2F.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportExpression[source.value=/(^|\\x2F)pages(\\x2F|$)/]',
+          message: sharedComponentsMessage,
         },
       ],
     },

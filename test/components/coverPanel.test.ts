@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { coverBarColour, btnText, coverDescId, createCoverPanel } from '@/components/coverPanel/coverPanel';
+import {
+  coverBarColour,
+  btnText,
+  coverDescId,
+  createCoverPanel,
+} from '@/pages/read/components/coverPanel/coverPanel';
 import { createTestApp } from '../fake/app';
 
 describe('cover panel', () => {

@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  createRewardWindow,
-  tileFoot,
-  tileReached,
-  type ReadingTask,
-} from '@/components/rewardWindow/rewardWindow';
+import { tileFoot, tileReached } from '@/components/readingRewards/readingRewards';
+import { createRewardWindow, type ReadingTask } from '@/pages/read/components/rewardWindow/rewardWindow';
 import { api } from '@/utils/api';
 import { bindHttp } from '@/utils/http';
 import { Scope } from '@/utils/scope';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { rewardBadgeText } from '@/components/rewardWindow/rewardWindow';
+import { rewardBadgeText } from '@/pages/read/components/rewardWindow/rewardWindow';
 import type { ReadPageScreen } from '@/pages/read/readPage';
 import { api } from '@/utils/api';
 import { testConfig } from '../fake/app';

@@ -23,8 +23,6 @@ export const bookIndexTexts = {
   tenThousandWords: '万字',
   scoreUnit: '分',
   noScore: '暂无评分',
-  clicks: '点击',
-  introHeading: '书籍简介',
   introLead: '简介：',
   catalog: '查看目录',
   catalogFinishedLead: '已完结    共',

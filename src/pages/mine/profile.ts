@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { createAgePopup } from '@/components/agePopup/agePopup';
+import { createAgePopup } from './components/agePopup/agePopup';
 import { createChooseAvatar } from '@/components/chooseAvatar/chooseAvatar';
 import type { ScreenContext } from '@/screen';
 import type { UserDetail } from '@/model/user';

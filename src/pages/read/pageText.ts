@@ -10,7 +10,7 @@ import {
   drawPieces,
   type ChapterLayout,
   type ChapterLayouts,
-} from '@/components/readerPageLayer/chapterLayouts';
+} from './components/readerPageLayer/chapterLayouts';
 
 /** The name the mark is styled under (`::highlight(brlv-listen)`). */
 export const listenHighlight = 'brlv-listen';

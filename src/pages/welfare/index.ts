@@ -4,13 +4,13 @@ import {
   receivedText,
   repeatTapText,
   tileTexts,
-} from '@/components/rewardWindow/readingRewards';
+} from '@/components/readingRewards/readingRewards';
 import { present } from '@/model/values';
 import { routeUrl } from '@/routes';
 import type { ScreenContext } from '@/screen';
 import { sendGuestToLogin } from '@/utils/guard';
 
-export type { AccountDetail, ReadingActivity, ReadingTask } from '@/components/rewardWindow/readingRewards';
+export type { AccountDetail, ReadingActivity, ReadingTask } from '@/components/readingRewards/readingRewards';
 
 /** The sign-in activity the centre advertises; `id` is present while one runs. */
 export interface SignActivity {

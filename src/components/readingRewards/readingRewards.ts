@@ -34,6 +34,26 @@ export interface ReadingActivity {
 
 /** The foot of a task tile. */
 export const tileTexts = { minutes: '分钟', received: '已领取', receive: '立即领取' } as const;
+
+/** What the foot of a task tile shows, by the task's status. */
+export type TileFoot = 'minutes' | 'button' | 'received' | 'none';
+
+export function tileFoot(task: ReadingTask): TileFoot {
+  switch (Number(task.userReceiveStatus)) {
+    case 0:
+      return 'minutes';
+    case 1:
+      return 'button';
+    case 2:
+      return 'received';
+    default:
+      return 'none';
+  }
+}
+
+/** A tile is drawn on the plain background until its task is reached. */
+export const tileReached = (task: ReadingTask) => Number(task.userReceiveStatus) !== 0;
+
 export const repeatTapText = '请勿重复点击';
 export const notReachedText = '未满足领取条件';
 export const receivedText = '此元宝已经领取过';

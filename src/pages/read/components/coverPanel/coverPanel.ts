@@ -8,7 +8,6 @@ import type { TurnType } from '@/pages/read/state';
 import { routeUrl } from '@/routes';
 import type { ScreenContext } from '@/screen';
 
-export const noScoreText = '暂无评分';
 export const noCommentText = '期待您的第一条评论';
 
 /** The layout id of the description drawn in full, measured to know whether its five lines cut it. */

@@ -1,7 +1,7 @@
 // The reward window: a bottom sheet over the reader with the account's balances, the day's reading
 // tasks and a button for each task that is ready to be received. The reader opens it from its badge.
 import { routeUrl } from '@/routes';
-import { createReadingRewards, type ReadingRewardsContext, type ReadingTask } from './readingRewards';
+import { createReadingRewards, type ReadingRewardsContext } from '@/components/readingRewards/readingRewards';
 
 export {
   notReachedText,
@@ -11,32 +11,13 @@ export {
   type AccountDetail,
   type ReadingActivity,
   type ReadingTask,
-} from './readingRewards';
+} from '@/components/readingRewards/readingRewards';
 
 /** The reader's header badge: "领取  12  元宝" (two spaces on each side; 0 when the count is empty). */
 export function rewardBadgeText(count: number | string | null | undefined): string {
   const shown = count === '' || count === null || count === undefined ? 0 : count;
   return `领取  ${shown}  元宝`;
 }
-
-/** What the foot of a task tile shows, by the task's status. */
-export type TileFoot = 'minutes' | 'button' | 'received' | 'none';
-
-export function tileFoot(task: ReadingTask): TileFoot {
-  switch (Number(task.userReceiveStatus)) {
-    case 0:
-      return 'minutes';
-    case 1:
-      return 'button';
-    case 2:
-      return 'received';
-    default:
-      return 'none';
-  }
-}
-
-/** A tile is drawn on the plain background until its task is reached. */
-export const tileReached = (task: ReadingTask) => Number(task.userReceiveStatus) !== 0;
 
 export type RewardWindowContext = ReadingRewardsContext;
 
