@@ -1,7 +1,8 @@
-// Relative, so that the browser tests, which import the route table, need no path alias.
+// Values come by relative paths, so that the browser tests, which import the route table, need no
+// path alias.
 import { encodeQuery, type QueryFields } from './model/wire';
 import type { RouteDef } from '@/platform/navigation';
-import { brandColor } from '@/shell/theme';
+import { brandColor } from './shell/theme';
 
 const own = null;
 type Flags = Partial<Pick<RouteDef, 'pullDownRefresh' | 'tab' | 'leavesApp' | 'noBounce'>>;
