@@ -15,7 +15,8 @@ const comments = (count: number, from = 1) =>
   Array.from({ length: count }, (_, i) => ({
     id: from + i,
     nickName: `读者${from + i}`,
-    bookScore: 7,
+    // 2.5 stars, 3 stars, ...
+    bookScore: from + i + 4,
     commentContent: `第${from + i}条`,
   }));
 
@@ -47,7 +48,7 @@ describe('comment list drawn', () => {
         await drawn();
         const cards = wrapper.findAll('article.book-comment');
         expect(cards.map((c) => c.attributes('aria-label'))).toEqual(['读者1的书评', '读者2的书评']);
-        expect(cards.map((c) => starsOf(c))).toEqual([['3.5星'], ['3.5星']]);
+        expect(cards.map((c) => starsOf(c))).toEqual([['2.5星'], ['3星']]);
         expect(wrapper.get('.list-state').text()).toBe('没有更多了');
       };
 
@@ -65,7 +66,7 @@ describe('comment list drawn', () => {
   );
 
   it('the foot: loading, a failed page 1 retried, a later page failed and retried, the end', async () => {
-    const { wrapper, platform } = await mountScreen<BookCommentListScreen>(
+    const { wrapper, platform, screen } = await mountScreen<BookCommentListScreen>(
       BookCommentListView,
       listUrl,
       (req) => (req.path === api.getBookDetail ? ok({ commentCount: 13 }) : undefined),
@@ -89,7 +90,7 @@ describe('comment list drawn', () => {
     expect(cards()).toBe(10);
     expect(foot().text()).toBe('');
 
-    (wrapper.props('screen') as BookCommentListScreen).onReachBottom();
+    screen.onReachBottom();
     await drawn();
     expect(foot().text()).toBe('加载中...');
     platform.pending(api.getBookCommentList).fail();
