@@ -1,5 +1,12 @@
 import { fileURLToPath, URL } from 'node:url';
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+
+// View tests mount single-file components in happy-dom; everything else runs in Node and never
+// compiles a view.
+const viewTests = 'test/views/**/*.test.ts';
 
 export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -9,10 +16,25 @@ export default defineConfig({
     __BRLV_SIGN_URL__: JSON.stringify('/sign/'),
   },
   test: {
-    include: ['test/**/*.test.ts', 'src/**/*.test.ts', 'service/**/*.test.ts'],
-    environment: 'node',
     setupFiles: ['test/setup/screens.ts'],
     testTimeout: 20000,
     hookTimeout: 60000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: ['test/**/*.test.ts', 'src/**/*.test.ts', 'service/**/*.test.ts'],
+          exclude: [...configDefaults.exclude, viewTests],
+          environment: 'node',
+        },
+      },
+      {
+        extends: true,
+        // Template tags resolve to Vant components as in the build (vite.config.ts).
+        plugins: [vue(), Components({ resolvers: [VantResolver()], dirs: [], dts: false })],
+        test: { name: 'views', include: [viewTests], environment: 'happy-dom' },
+      },
+    ],
   },
 });

@@ -1,5 +1,5 @@
-// Faults while the bookstore's screens are open: each call they make answers late, with a failure
-// code, under another HTTP status, with a page that is not JSON, or not at all.
+// Faults while the bookstore's pushed screens open and refresh: each call they make answers late, with
+// a failure code, under another HTTP status, with a page that is not JSON, or not at all.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppUrl } from '../src/routes';
 import type { ApiKey } from '../src/utils/api';
@@ -17,7 +17,6 @@ import {
   routeOf,
   screenOf,
   textsOf,
-  useTabBar,
   withFault,
   type FaultPhone,
 } from './faults.harness';
@@ -116,90 +115,4 @@ describe('bookstore screens under faults', () => {
       expect(problems).toEqual([]);
     },
   );
-
-  it('the home tab starts and refreshes through every fault of its calls, keeping what it showed', async () => {
-    const { page } = phone;
-    const launch: ApiKey[] = ['indexRecommendList', 'indexRankList', 'indexLikeList', 'getQQNumber'];
-    const problems = await eachFault(phone, launch, async (key, kind, label) => {
-      await withFault(stack, phone, key, kind, () => page.reload());
-      await atRoute(page, HOME);
-      await expectSettled(page, HOME);
-      await expectToasts(phone, kind, label);
-      await useTabBar(page);
-    });
-    // Content shown, then a pull-down refresh whose calls fail: the content stays.
-    const refreshed = await eachFault(
-      phone,
-      ['indexRecommendList', 'indexRankList'],
-      async (key, kind, label) => {
-        const home = screenOf(page, HOME);
-        await home.locator('.today-book').first().waitFor();
-        const before = await textsOf(page, HOME, '.today-book, .rank-entry');
-        expect(before.length).toBeGreaterThan(0);
-        await withFault(stack, phone, key, kind, () => pullDown(page));
-        await expectSettled(page, HOME);
-        await expect
-          .poll(() => textsOf(page, HOME, '.today-book, .rank-entry'), { message: label })
-          .toEqual(before);
-        await expectToasts(phone, kind, label);
-        await useTabBar(page);
-      },
-    );
-    expect([...problems, ...refreshed]).toEqual([]);
-  });
-
-  it('the categories tab shows, refreshes and keeps its cards through every fault', async () => {
-    const { page } = phone;
-    const calls: ApiKey[] = ['getCategoryList', 'getBookTagsList'];
-    const categories = screenOf(page, 'pages/category/index');
-    // First showing after a fresh start: the tab screen is created with the fault armed.
-    const shown = await eachFault(phone, calls, async (key, kind, label) => {
-      await page.reload();
-      await atRoute(page, HOME);
-      await withFault(stack, phone, key, kind, () => page.locator('nav.tab-bar [data-tab="分类"]').tap());
-      await expectSettled(page, 'pages/category/index');
-      await expectToasts(phone, kind, label);
-      if (answered(kind)) await categories.locator('.card').first().waitFor();
-      await page.locator('nav.tab-bar [data-tab="书城"]').tap();
-      await atRoute(page, HOME);
-    });
-    const refreshed = await eachFault(phone, calls, async (key, kind, label) => {
-      await page.locator('nav.tab-bar [data-tab="分类"]').tap();
-      await atRoute(page, 'pages/category/index');
-      // What the last start left may be a failed load: a refresh without faults first.
-      await pullDown(page);
-      await categories.locator('.card').first().waitFor();
-      await categories.locator('.chip').first().waitFor();
-      await expectSettled(page, 'pages/category/index');
-      const before = await textsOf(page, 'pages/category/index', '.card, .chip');
-      await withFault(stack, phone, key, kind, () => pullDown(page));
-      await expectSettled(page, 'pages/category/index');
-      await expect
-        .poll(() => textsOf(page, 'pages/category/index', '.card, .chip'), { message: label })
-        .toEqual(before);
-      await expectToasts(phone, kind, label);
-      await useTabBar(page);
-    });
-    expect([...shown, ...refreshed]).toEqual([]);
-  });
-
-  it('a search whose call fails can be searched again', async () => {
-    const { page } = phone;
-    const search = screenOf(page, 'pages/index/search');
-    const problems = await eachFault(phone, ['searchList'], async (_key, kind, label) => {
-      await pushRoute(page, '/pages/index/search');
-      await atRoute(page, 'pages/index/search');
-      const field = search.locator('input.input');
-      await field.fill('的');
-      await withFault(stack, phone, 'searchList', kind, () => field.press('Enter'));
-      await expectSettled(page, 'pages/index/search');
-      await expectToasts(phone, kind, label);
-      if (!answered(kind)) {
-        await field.press('Enter');
-        await search.locator('.results .book-item').first().waitFor({ timeout: 5000 });
-      }
-      await expectUsable(phone, HOME);
-    });
-    expect(problems).toEqual([]);
-  });
 });

@@ -4,6 +4,7 @@
 import type { Page, Request } from 'playwright-core';
 import { expect } from 'vitest';
 import { latestCode } from '../service/testing';
+import type { AppUrl } from '../src/routes';
 import { api, appVersionPath, type ApiKey } from '../src/utils/api';
 import { afterFrames, pushRoute, type Phone, type Stack } from './support';
 
@@ -186,6 +187,22 @@ export const routeOf = (page: Page) => new URL(page.url()).hash.replace(/^#\//, 
 
 /** Opens a route as a screen's push does, for screens whose way in is not the subject here. */
 export { pushRoute };
+
+export const routeOfUrl = (url: AppUrl) => url.slice(1).replace(/\?.*/, '');
+
+/** Pushes a route and waits until it is shown. */
+export async function open(page: Page, url: AppUrl) {
+  await pushRoute(page, url);
+  await atRoute(page, routeOfUrl(url));
+}
+
+/** The oldest comment of a book in the service's seed. */
+export const firstCommentId = (stack: Stack, bookId: number) =>
+  (
+    stack.service.db.prepare('SELECT id FROM comments WHERE book_id = ? ORDER BY id LIMIT 1').get(bookId) as {
+      id: number;
+    }
+  ).id;
 
 /** An endpoint of the API table, or the version check, which goes outside the API client. */
 export type Call = ApiKey | typeof appVersionPath;
