@@ -33,7 +33,13 @@ export default defineConfig({
         extends: true,
         // Template tags resolve to Vant components as in the build (vite.config.ts).
         plugins: [vue(), Components({ resolvers: [VantResolver()], dirs: [], dts: false })],
-        test: { name: 'views', include: [viewTests], environment: 'happy-dom' },
+        test: {
+          name: 'views',
+          include: [viewTests],
+          environment: 'happy-dom',
+          // Vant's modules import their stylesheets; taken through Vite, those load as empty styles.
+          server: { deps: { inline: ['vant'] } },
+        },
       },
     ],
   },
