@@ -311,18 +311,27 @@ describe('a new version of the app, in Chromium', () => {
     );
   }
 
-  /** The version the page runs: the name its page carries, or null for the first build. */
+  /**
+   * The version the page runs: the name its page carries, or null for the first build. A page whose
+   * navigation never commits (see below) answers 'no page' rather than leaving the poll waiting.
+   */
   const version = (page: Page) =>
-    page.evaluate(() => document.querySelector('meta[name="brlv-build"]')?.getAttribute('content') ?? null);
+    Promise.race([
+      page.evaluate(() => document.querySelector('meta[name="brlv-build"]')?.getAttribute('content') ?? null),
+      new Promise<string>((resolve) => setTimeout(() => resolve('no page'), 5000)),
+    ]);
   const waitingVersion = (page: Page) =>
     page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null);
 
-  // Now and then Chromium never settles one of the worker's steps here and the journey hangs: it is tried
-  // again, each try publishing versions of its own names.
+  // Now and then, on a loaded machine, Chromium never commits the launch's reload into the new version:
+  // when the launch asks the waiting version to take over while the old one still serves the closing
+  // page's last upload, Chromium stops the old worker, starts it again for that request, and leaves the
+  // activation pending until the page navigates; that navigation then never commits. The journey is
+  // tried again, each try publishing versions of its own names.
   let attempt = 0;
   it(
     'waits while the app is open, even in a second window, and takes over at the next launch',
-    { retry: 2, timeout: 240_000 },
+    { retry: 2, timeout: 150_000 },
     async () => {
       attempt++;
       const account = await phoneAccount(next, `1390000008${attempt + 2}`);
