@@ -2,7 +2,7 @@
 // path alias.
 import { encodeQuery, type QueryFields } from './model/wire';
 import type { RouteDef } from '@/platform/navigation';
-import { brandColor } from './shell/theme';
+import { brandColor } from './utils/theme';
 
 const own = null;
 type Flags = Partial<Pick<RouteDef, 'pullDownRefresh' | 'tab' | 'leavesApp' | 'noBounce'>>;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ChooseAgeScreen } from '@/pages/splash/chooseAge';
 import type { GuideScreen } from '@/pages/splash/index';
-import { brandColor } from '@/shell/theme';
+import { brandColor } from '@/utils/theme';
 import { api } from '@/utils/api';
 import { constants } from '@/utils/constants';
 import { appWith, settle, stackOf, top, type Answers } from './support';

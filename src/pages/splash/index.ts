@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { Query } from '@/platform/navigation';
 import type { ScreenContext } from '@/screen';
 import { routeUrl } from '@/routes';
-import { brandColor } from '@/shell/theme';
+import { brandColor } from '@/utils/theme';
 
 export interface LabelOption {
   id: string;
