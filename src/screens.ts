@@ -133,8 +133,7 @@ export function loadBeforeNavigating(
     if (draining) return;
     draining = true;
     try {
-      while (waiting.length) {
-        const next = waiting[0];
+      for (let next = waiting[0]; next; next = waiting[0]) {
         let failure: { error: unknown } | null = null;
         try {
           await next.ready;

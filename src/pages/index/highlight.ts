@@ -7,7 +7,7 @@ const entities: Record<string, string> = {
 };
 
 /** A text as HTML that shows exactly its characters. */
-export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => entities[c]);
+export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => entities[c] ?? c);
 
 /**
  * A book name as rich text with the first occurrence of the keyword in red. The match is a plain

@@ -225,6 +225,7 @@ export default function createHome(ctx: ScreenContext) {
     openFullRanking() {
       const rank = rankTitleList[state.chosenRankId];
       const tab = tabList[state.chosenTabId];
+      if (!rank || !tab) return;
       ctx.nav.push(
         routeUrl('pages/index/rankList', {
           businessType: state.chosenRankId,
