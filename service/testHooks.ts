@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ChannelHub } from './channel';
 import type { Db } from './db';
 import { envelope } from './envelope';
-import { API_PREFIX } from './paths';
+import { API_PREFIX, pathOf } from './paths';
 
 export interface Fault {
   /** Wait this long on the service's clock before answering (or before the other effects). */
@@ -132,7 +132,7 @@ export function installTestHooks(
   };
 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-    const path = request.url.split('?')[0];
+    const path = pathOf(request.url);
     if (!path.startsWith(API_PREFIX + '/')) return;
     const key = endpointPath(path);
     const fault = faults.get(key);
@@ -168,7 +168,7 @@ export function installTestHooks(
   app.addHook('onSend', async (request, reply, payload) => {
     const status = statusOverride.get(request);
     if (status !== undefined) reply.code(status);
-    if (hostileAgreement !== undefined && request.url.split('?')[0] === agreementPath) {
+    if (hostileAgreement !== undefined && pathOf(request.url) === agreementPath) {
       if (typeof payload !== 'string') return payload;
       let answer: { code?: number; data?: unknown };
       try {
