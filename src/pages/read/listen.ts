@@ -135,7 +135,7 @@ export interface ListenDeps {
   turning: Pick<Turning, 'turnAnimated' | 'whenSettled'>;
   chapters: Pick<ChapterWindow, 'goNextChapter' | 'goPreChapter'>;
   menu: Pick<Menu, 'closeMenu'>;
-  now(): number;
+  now: () => number;
 }
 
 /** A stretch being read: from `from` to the end of its sentence, with the pages it lies on. */

@@ -73,16 +73,16 @@ interface TextMap {
 
 export interface PageTextOptions {
   /** The reader's root element. */
-  root(): HTMLElement | null;
+  root: () => HTMLElement | null;
   /** The page height in px. */
-  pageHeight(): number;
+  pageHeight: () => number;
   /** The text of a chapter in the window, as the service sent it (after script conversion). */
-  chapterText(chapterIndex: number): string | null;
+  chapterText: (chapterIndex: number) => string | null;
   layouts: ChapterLayouts;
   /** The page text's typography, as style properties, and its name. */
-  typography(): Record<string, string>;
-  typographyKey(): string;
-  sanitize(html: string): string;
+  typography: () => Record<string, string>;
+  typographyKey: () => string;
+  sanitize: (html: string) => string;
 }
 
 export function createPageText(options: PageTextOptions) {

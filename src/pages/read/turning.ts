@@ -58,9 +58,9 @@ export interface TurningDeps {
   lock: Pick<WindowLock, 'locked'>;
   menu: Pick<Menu, 'showMenu'>;
   nav: Pick<Navigator, 'push'>;
-  timeout(fn: () => void, ms: number): void;
+  timeout: (fn: () => void, ms: number) => void;
   /** The reader is the screen shown; the book-end screen opens only over a reader that is. */
-  isShown(): boolean;
+  isShown: () => boolean;
 }
 
 /** A touch's tap tolerance on the pages, along the turn axis, in px. */
