@@ -45,15 +45,17 @@ const toastDelay = 500;
 /** The shelf and the reading history, two tabs of one screen sharing one paging state. */
 export default function createBookshelf(ctx: ScreenContext) {
   const { http, platform, events, nav, scope } = ctx;
+  const chosenTab = bookshelfTexts.shelf as BookshelfTab;
+  const clickData: ShelfEntry = {};
   const state = reactive({
-    chosenTab: bookshelfTexts.shelf as BookshelfTab,
+    chosenTab,
     tabList,
     dataList: [] as ShelfEntry[],
     historyList: [] as HistoryEntry[],
     pageNo: 1,
     pageSize: 20,
     hasMoreData: false,
-    clickData: {} as ShelfEntry,
+    clickData,
     clickX: 0,
     clickY: 0,
     showDelete: false,
@@ -71,7 +73,7 @@ export default function createBookshelf(ctx: ScreenContext) {
       get: chosenList,
       set: (items) => {
         if (onShelfTab()) state.dataList = items;
-        else state.historyList = items as HistoryEntry[];
+        else state.historyList = items;
       },
     },
     setHasMore: (more) => {

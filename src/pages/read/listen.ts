@@ -167,7 +167,7 @@ export function createListen(deps: ListenDeps) {
     paused: false,
     /** The voices are being looked up. */
     starting: false,
-    rate: storedRate(storage) as ListenRate,
+    rate: storedRate(storage),
     timer: null as ListenTimer | null,
     /** Whole minutes left on a timer of minutes. */
     timerLeft: 0,

@@ -112,7 +112,7 @@ function topLayer(doc: Document): HTMLElement | null {
   const popup = topPopup(doc);
   if (popup) return popup;
   const layers = [...doc.querySelectorAll(`[${DISMISS_ATTRIBUTE}]`)].filter(
-    (el): el is HTMLElement => shown(el) && focusables(el as HTMLElement).length > 0,
+    (el): el is HTMLElement => shown(el) && focusables(el).length > 0,
   );
   return layers.at(-1) ?? null;
 }
