@@ -37,12 +37,20 @@ function readFault(input: Record<string, unknown>): Fault {
     }
     return value;
   };
+  const text = (name: string) => {
+    const value = input[name];
+    if (value === undefined) return undefined;
+    if (typeof value !== 'string' && typeof value !== 'number' && typeof value !== 'boolean') {
+      throw new Error(`${name} must be a text`);
+    }
+    return String(value);
+  };
   fault.delayMs = whole('delayMs', 0, 120_000);
   fault.code = whole('code', -1_000_000, 1_000_000);
   fault.status = whole('status', 200, 599);
   fault.times = whole('times', 1, 1_000_000);
-  if (input.msg !== undefined) fault.msg = String(input.msg);
-  if (input.body !== undefined) fault.body = String(input.body);
+  fault.msg = text('msg');
+  fault.body = text('body');
   if (input.drop !== undefined) fault.drop = input.drop === true;
   return fault;
 }

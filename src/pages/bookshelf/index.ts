@@ -6,6 +6,7 @@ import type { BookEntry } from '@/model/book';
 import { present } from '@/model/values';
 import { routeUrl } from '@/routes';
 import type { ScreenContext } from '@/screen';
+import { asText } from '@/utils/format';
 import { createPagedList } from '@/utils/pagedList';
 
 export const bookshelfTexts = {
@@ -89,8 +90,8 @@ export default function createBookshelf(ctx: ScreenContext) {
   const empty = listEmptyWhile(ctx, () => chosenList().length === 0 && !firstPageFailed(paged.status));
 
   function toastLater(msg: unknown) {
-    if (!msg) return;
-    scope.timeout(() => platform.ui.toast(String(msg)), toastDelay);
+    const text = msg ? asText(msg) : '';
+    if (text) scope.timeout(() => platform.ui.toast(text), toastDelay);
   }
 
   function changeTab(tab: string) {
