@@ -81,7 +81,7 @@ export function allEndpoints(): Endpoint[] {
 
 function registerApi(app: FastifyInstance, ctx: Context) {
   for (const ep of allEndpoints()) {
-    app.post(API_PREFIX + ep.path, async (request) => {
+    app.post(API_PREFIX + ep.path, (request) => {
       let user = authenticate(ctx, request.headers.authorization, ep.access);
       // Points held over a UTC midnight turn into cash before the endpoint reads or moves a balance.
       if (user) user = settleUser(ctx, user);

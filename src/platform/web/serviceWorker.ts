@@ -189,7 +189,7 @@ function outbox(): Promise<IDBDatabase> {
     const open = indexedDB.open('brlv-outbox', 1);
     open.onupgradeneeded = () => open.result.createObjectStore('uploads', { keyPath: 'key' });
     open.onsuccess = () => resolve(open.result);
-    open.onerror = () => reject(open.error);
+    open.onerror = () => reject(open.error ?? new Error('The outbox could not be opened'));
   });
 }
 
@@ -202,7 +202,7 @@ async function inOutbox<T>(
     return await new Promise<T>((resolve, reject) => {
       const request = run(db.transaction('uploads', mode).objectStore('uploads'));
       request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
+      request.onerror = () => reject(request.error ?? new Error('The outbox request failed'));
     });
   } finally {
     db.close();
