@@ -60,6 +60,13 @@ const noVant = 'Controllers use the platform ui; views draw Vant components.';
 const controllerPaths = [...wholeVant, { name: 'vant', message: noVant }];
 const vantPattern = { group: ['vant/*'], message: noVant };
 
+// The client and the service are linted with their types; test/, e2e/ and bench/ are not yet.
+const typedFiles = ['src/**/*.{ts,vue}', 'service/**/*.ts'];
+// The rules of recommendedTypeChecked alone: its parser setting would take .vue files from vue-eslint-parser.
+const recommendedTypeCheckedRules = tseslint.configs.recommendedTypeChecked.find(
+  (config) => config.name === 'typescript-eslint/recommended-type-checked',
+).rules;
+
 const sharedComponentsMessage =
   'Shared components import nothing of a screen: move what only that screen uses beside it.';
 
@@ -79,6 +86,17 @@ export default tseslint.config(
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
+  },
+  {
+    files: typedFiles,
+    languageOptions: {
+      parserOptions: {
+        projectService: true,
+        extraFileExtensions: ['.vue'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: recommendedTypeCheckedRules,
   },
   {
     rules: {

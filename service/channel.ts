@@ -6,7 +6,7 @@
 // The reader's channel address carries the user id and no token, so a report is counted only for an
 // existing, open account, and never faster than real time however many channels send.
 
-import type { WebSocket } from 'ws';
+import type { RawData, WebSocket } from 'ws';
 import type { Context } from './context';
 import { countReading, readingTasks, readyPoints } from './rewards';
 
@@ -15,6 +15,12 @@ const CHAPTER_REPORT = /^chapter_(\d{1,10})$/;
 interface Peer {
   userId: number | null;
   openedAt: number;
+}
+
+/** A text frame's characters; ws hands a frame over as one buffer, its fragments, or an ArrayBuffer. */
+function frameText(data: RawData): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString();
+  return Buffer.isBuffer(data) ? data.toString() : Buffer.from(data).toString();
 }
 
 export class ChannelHub {
@@ -27,7 +33,7 @@ export class ChannelHub {
     this.peers.set(socket, { userId, openedAt: this.ctx.now() });
     socket.on('message', (data, isBinary) => {
       if (isBinary) return;
-      this.receive(socket, data.toString());
+      this.receive(socket, frameText(data));
     });
     socket.on('close', () => this.peers.delete(socket));
     socket.on('error', () => this.peers.delete(socket));

@@ -225,9 +225,10 @@ function migrate(db: Db) {
       `The data file has schema version ${current}, newer than this service (${SCHEMA_VERSION}).`,
     );
   }
-  for (let version = current; version < MIGRATIONS.length; version++) {
+  for (const [version, migration] of MIGRATIONS.entries()) {
+    if (version < current) continue;
     db.transaction(() => {
-      db.exec(MIGRATIONS[version]);
+      db.exec(migration);
       db.pragma(`user_version = ${version + 1}`);
     })();
   }

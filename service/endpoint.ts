@@ -27,5 +27,5 @@ export function endpoint<A extends Access>(
   access: A,
   handle: (call: Call<A>) => Result,
 ): Endpoint {
-  return { path, access, handle: handle as (call: Call<Access>) => Result };
+  return { path, access, handle };
 }

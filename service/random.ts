@@ -1,6 +1,8 @@
 // A small seeded generator, so that the catalogue and the chapter texts come out the same on every
 // machine and every start.
 
+import { at } from '../src/utils/at';
+
 export type Rng = () => number;
 
 /** mulberry32: a fast 32-bit generator giving numbers in [0, 1). */
@@ -28,13 +30,13 @@ export function mix(...parts: number[]): number {
 
 export const intBetween = (rng: Rng, min: number, max: number) => min + Math.floor(rng() * (max - min + 1));
 
-export const pick = <T>(rng: Rng, list: readonly T[]): T => list[Math.floor(rng() * list.length)];
+export const pick = <T>(rng: Rng, list: readonly T[]): T => at(list, Math.floor(rng() * list.length));
 
 export function shuffled<T>(rng: Rng, list: readonly T[]): T[] {
   const out = [...list];
   for (let i = out.length - 1; i > 0; i--) {
     const j = Math.floor(rng() * (i + 1));
-    [out[i], out[j]] = [out[j], out[i]];
+    [out[i], out[j]] = [at(out, j), at(out, i)];
   }
   return out;
 }

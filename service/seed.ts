@@ -4,6 +4,7 @@
 
 import type { Db } from './db';
 import { getMeta, setMeta } from './db';
+import { at } from '../src/utils/at';
 import { intBetween, mix, pick, seededRandom, shuffled, type Rng } from './random';
 import {
   AUDIENCES,
@@ -17,6 +18,7 @@ import {
   REPLY_TEXTS,
   TAG_NAMES,
   TITLE_PARTS,
+  type AudienceId,
 } from './words';
 import { bookCharacters, type TextStyle } from './chapterText';
 import { AVATAR_COUNT, avatarPath } from './pictures';
@@ -57,7 +59,7 @@ const CLICK_TIERS: [number, number][] = [
   [99999999, 2500000000],
 ];
 
-function uniqueTitle(rng: Rng, audience: number, taken: Set<string>): string {
+function uniqueTitle(rng: Rng, audience: AudienceId, taken: Set<string>): string {
   const parts = TITLE_PARTS[audience];
   for (let attempt = 0; ; attempt++) {
     const title = pick(rng, parts.forms)
@@ -71,12 +73,12 @@ function uniqueTitle(rng: Rng, audience: number, taken: Set<string>): string {
   }
 }
 
-function description(rng: Rng, audience: number, index: number, hero: string): string {
+function description(rng: Rng, audience: AudienceId, index: number, hero: string): string {
   // Some one-line introductions, some long ones well over 120 characters.
   const count = index % 4 === 0 ? 1 : index % 4 === 1 ? 7 : intBetween(rng, 2, 4);
   const pool = shuffled(rng, DESC_SENTENCES[audience]);
   const sentences: string[] = [];
-  for (let i = 0; i < count; i++) sentences.push(pool[i % pool.length].replace('{hero}', hero));
+  for (let i = 0; i < count; i++) sentences.push(at(pool, i % pool.length).replace('{hero}', hero));
   return sentences.join('');
 }
 
@@ -138,7 +140,7 @@ export function seedCatalogue(db: Db, now: number) {
           chapters.push([num, chapterName(rng), length]);
           contentCount += length;
         }
-        const [minClicks, maxClicks] = CLICK_TIERS[index % CLICK_TIERS.length];
+        const [minClicks, maxClicks] = at(CLICK_TIERS, index % CLICK_TIERS.length);
         const rated = index % 7 !== 3;
         insertBook.run({
           id: bookId,
@@ -183,11 +185,11 @@ export function seedCatalogue(db: Db, now: number) {
       const bookRng = seededRandom(mix(SEED, id));
       const count = id === SPECIAL_BOOKS.discussed ? 25 : id % 5 === 0 ? 0 : intBetween(bookRng, 1, 12);
       for (let c = 0; c < count; c++) {
-        const at = SEED_EPOCH - intBetween(bookRng, 1, 400) * 3600_000 - c * 60_000;
+        const postedAt = SEED_EPOCH - intBetween(bookRng, 1, 400) * 3600_000 - c * 60_000;
         const text = pick(bookRng, COMMENT_TEXTS) + (bookRng() < 0.25 ? pick(bookRng, COMMENT_TEXTS) : '');
         const score = bookRng() < 0.15 ? 0 : intBetween(bookRng, 2, 10);
         const commentId = Number(
-          insertComment.run(id, pick(bookRng, seedUsers), text, score, at).lastInsertRowid,
+          insertComment.run(id, pick(bookRng, seedUsers), text, score, postedAt).lastInsertRowid,
         );
         const replies =
           id === SPECIAL_BOOKS.discussed && c === 0 ? 23 : bookRng() < 0.5 ? 0 : intBetween(bookRng, 1, 6);
@@ -196,7 +198,7 @@ export function seedCatalogue(db: Db, now: number) {
             commentId,
             pick(bookRng, seedUsers),
             pick(bookRng, REPLY_TEXTS),
-            at + (r + 1) * 600_000,
+            postedAt + (r + 1) * 600_000,
           );
         }
       }

@@ -19,7 +19,7 @@ import type { Endpoint } from './endpoint';
 import { envelope } from './envelope';
 import { ApiError, Codes } from './errors';
 import { Form } from './form';
-import { API_PREFIX, CHANNEL_PREFIX } from './paths';
+import { API_PREFIX, CHANNEL_PREFIX, pathOf } from './paths';
 import { accountRoutes } from './routes/account';
 import { catalogueRoutes } from './routes/catalogue';
 import { commentRoutes } from './routes/comments';
@@ -81,7 +81,7 @@ export function allEndpoints(): Endpoint[] {
 
 function registerApi(app: FastifyInstance, ctx: Context) {
   for (const ep of allEndpoints()) {
-    app.post(API_PREFIX + ep.path, async (request) => {
+    app.post(API_PREFIX + ep.path, (request) => {
       let user = authenticate(ctx, request.headers.authorization, ep.access);
       // Points held over a UTC midnight turn into cash before the endpoint reads or moves a balance.
       if (user) user = settleUser(ctx, user);
@@ -99,14 +99,14 @@ function registerErrors(app: FastifyInstance, ctx: Context, apiPaths: Set<string
     else if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
       answer = envelope(Codes.badRequest, '请求格式不正确');
     } else {
-      ctx.log(`处理 ${request.method} ${request.url.split('?')[0]} 时出错：${error.stack ?? error.message}`);
+      ctx.log(`处理 ${request.method} ${pathOf(request.url)} 时出错：${error.stack ?? error.message}`);
       answer = envelope(Codes.failed, '服务器开小差了，请稍后再试');
     }
     return reply.code(200).type('application/json; charset=utf-8').send(answer);
   });
 
   app.setNotFoundHandler((request, reply) => {
-    const route = request.url.split('?')[0];
+    const route = pathOf(request.url);
     const api = route.startsWith(API_PREFIX + '/');
     const answer = apiPaths.has(route)
       ? envelope(Codes.wrongMethod, '请求方式不正确，请使用POST')

@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ChannelHub } from './channel';
 import type { Db } from './db';
 import { envelope } from './envelope';
-import { API_PREFIX } from './paths';
+import { API_PREFIX, pathOf } from './paths';
 
 export interface Fault {
   /** Wait this long on the service's clock before answering (or before the other effects). */
@@ -37,12 +37,20 @@ function readFault(input: Record<string, unknown>): Fault {
     }
     return value;
   };
+  const text = (name: string) => {
+    const value = input[name];
+    if (value === undefined) return undefined;
+    if (typeof value !== 'string' && typeof value !== 'number' && typeof value !== 'boolean') {
+      throw new Error(`${name} must be a text`);
+    }
+    return String(value);
+  };
   fault.delayMs = whole('delayMs', 0, 120_000);
   fault.code = whole('code', -1_000_000, 1_000_000);
   fault.status = whole('status', 200, 599);
   fault.times = whole('times', 1, 1_000_000);
-  if (input.msg !== undefined) fault.msg = String(input.msg);
-  if (input.body !== undefined) fault.body = String(input.body);
+  fault.msg = text('msg');
+  fault.body = text('body');
   if (input.drop !== undefined) fault.drop = input.drop === true;
   return fault;
 }
@@ -132,7 +140,7 @@ export function installTestHooks(
   };
 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-    const path = request.url.split('?')[0];
+    const path = pathOf(request.url);
     if (!path.startsWith(API_PREFIX + '/')) return;
     const key = endpointPath(path);
     const fault = faults.get(key);
@@ -168,7 +176,7 @@ export function installTestHooks(
   app.addHook('onSend', async (request, reply, payload) => {
     const status = statusOverride.get(request);
     if (status !== undefined) reply.code(status);
-    if (hostileAgreement !== undefined && request.url.split('?')[0] === agreementPath) {
+    if (hostileAgreement !== undefined && pathOf(request.url) === agreementPath) {
       if (typeof payload !== 'string') return payload;
       let answer: { code?: number; data?: unknown };
       try {

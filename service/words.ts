@@ -5,9 +5,10 @@ export const AUDIENCES = [
   { id: 2, name: '女生' },
   { id: 3, name: '短故事' },
 ] as const;
+export type AudienceId = (typeof AUDIENCES)[number]['id'];
 
 // The last category of each audience is kept without books.
-export const CATEGORY_NAMES: Record<number, string[]> = {
+export const CATEGORY_NAMES: Record<AudienceId, string[]> = {
   1: ['都市', '玄幻', '仙侠', '历史', '科幻', '游戏', '悬疑', '武侠', '体育'],
   2: ['现代言情', '古代言情', '幻想言情', '仙侠奇缘', '青春校园', '豪门总裁', '宫斗宅斗', '种田经商', '纯爱'],
   3: ['世情', '言情', '灵异', '幻言', '脑洞', '悬疑', '家庭', '职场', '治愈'],
@@ -63,7 +64,7 @@ export const TAG_NAMES = [
   '冷门题材',
 ];
 
-export const TITLE_PARTS: Record<number, { a: string[]; b: string[]; forms: string[] }> = {
+export const TITLE_PARTS: Record<AudienceId, { a: string[]; b: string[]; forms: string[] }> = {
   1: {
     a: [
       '万古',
@@ -205,7 +206,7 @@ export const GIVEN_NAMES = [
   '长风',
 ];
 
-export const DESC_SENTENCES: Record<number, string[]> = {
+export const DESC_SENTENCES: Record<AudienceId, string[]> = {
   1: [
     '少年{hero}自边陲小城走出，一剑破开万古迷局。',
     '天地灵气复苏，沉睡千年的宗门重新开启山门。',

@@ -1,11 +1,6 @@
 // Vant's own declarations type its template tags (<van-popup> is its Popup) for vue-tsc; the resolver
 // writes no declaration file of its own.
 /// <reference types="vant" />
-declare module '*.vue' {
-  import type { DefineComponent } from 'vue';
-  const component: DefineComponent<object, object, unknown>;
-  export default component;
-}
 declare module '@vant/touch-emulator';
 // One OpenCC table: entries "source target" joined by "|".
 declare module 'opencc-js/dict/*' {

@@ -44,6 +44,7 @@ loadBeforeNavigating(
   },
 );
 
+// eslint-disable-next-line @typescript-eslint/no-unsafe-argument -- ESLint types no .vue import; vue-tsc checks it
 const vue = createApp(AppShell, reactive({ app, shell, framed }));
 // DOMPurify arrives after the first screen; rich text drawn before then fills in when it does.
 const purifier = shallowRef<Sanitizer | null>(null);

@@ -10,12 +10,12 @@ type Loader<T> = () => Promise<T>;
 /** Modules fetched by route path, each once; a failed fetch is tried again on the next call. */
 export interface ModuleCache<T> {
   /** The module of a route, once it has arrived. */
-  get(path: string): T | undefined;
+  get: (path: string) => T | undefined;
   /** Whether the route has a module at all. */
-  has(path: string): boolean;
-  load(path: string): Promise<void>;
+  has: (path: string) => boolean;
+  load: (path: string) => Promise<void>;
   /** True when nothing is left to fetch for the route. */
-  loaded(path: string): boolean;
+  loaded: (path: string) => boolean;
 }
 
 export function createModuleCache<T>(loaderOf: (path: string) => Loader<T> | undefined): ModuleCache<T> {
@@ -49,7 +49,7 @@ export function createModuleCache<T>(loaderOf: (path: string) => Loader<T> | und
 
 export interface ScreenModules extends ModuleCache<ScreenFactory> {
   /** The controller of a route; it must have been loaded first when the route has one. */
-  screenFor(route: RouteDef): ScreenFactory;
+  screenFor: (route: RouteDef) => ScreenFactory;
 }
 
 /** Controllers by route, from loaders keyed by "./<route path>.ts" (an `import.meta.glob` map). */
@@ -133,8 +133,7 @@ export function loadBeforeNavigating(
     if (draining) return;
     draining = true;
     try {
-      while (waiting.length) {
-        const next = waiting[0];
+      for (let next = waiting[0]; next; next = waiting[0]) {
         let failure: { error: unknown } | null = null;
         try {
           await next.ready;

@@ -136,17 +136,18 @@ export function accountRoutes(): Endpoint[] {
     endpoint('/login/submit', 'public', ({ ctx, form }) => {
       const username = form.text('username', { required: true, trim: true, max: 200 });
       const password = form.text('password', { required: true, trim: true, max: 200 });
-      const parts = username.split(',');
-      if (parts[0] === '0' && parts.length === 2) {
-        const uuid = checkIdentity(parts[1]);
+      // "0,<identity>" signs a guest in, "1,<mobile>,<identity>" a phone number.
+      const [kind, first, second, ...more] = username.split(',');
+      if (kind === '0' && first !== undefined && second === undefined) {
+        const uuid = checkIdentity(first);
         if (password !== username) throw badRequest('账号或密码错误');
         const user = guestFor(ctx, uuid);
         return { data: { token: issueToken(ctx, user.id), userId: user.id }, msg: '登录成功' };
       }
-      if (parts[0] === '1' && parts.length === 3) {
-        const [, mobile, identity] = parts;
+      if (kind === '1' && first !== undefined && second !== undefined && more.length === 0) {
+        const mobile = first;
         if (!PHONE_RULE.test(mobile)) throw badRequest('请输入正确的手机号');
-        const user = phoneSignIn(ctx, mobile, checkIdentity(identity), password);
+        const user = phoneSignIn(ctx, mobile, checkIdentity(second), password);
         return { data: { token: issueToken(ctx, user.id), userId: user.id, mobile }, msg: '登录成功' };
       }
       throw badRequest('账号格式不正确');

@@ -16,6 +16,7 @@ import type { Context } from '../context';
 import { endpoint, type Endpoint } from '../endpoint';
 import { badRequest, notFound } from '../errors';
 import type { Form } from '../form';
+import { at } from '../../src/utils/at';
 import { mix, seededRandom, shuffled } from '../random';
 import { dayNumber } from '../time';
 
@@ -100,7 +101,7 @@ export function catalogueRoutes(): Endpoint[] {
     endpoint('/book/index/type/topList', 'public', ({ ctx, form }) => {
       const audience = audienceOf(form);
       const business = form.int('businessType', { min: 0, max: 2, fallback: 0 });
-      const kind = (['click', 'wordCount', 'finished'] as const)[business];
+      const kind = (['click', 'wordCount', 'finished'] as const)[business] ?? 'click';
       return { data: ranking(ctx, kind, audience, RANK_SIZE_FULL) };
     }),
 
@@ -261,7 +262,7 @@ function bookDetail(ctx: Context, book: BookRow, userId: number | null) {
           chapterId: number | null;
           page: number | null;
         });
-  const [entry] = bookEntries(ctx, [book]);
+  const entry = at(bookEntries(ctx, [book]), 0);
   return {
     id: book.id,
     bookName: book.name,

@@ -39,7 +39,7 @@ export interface ScreenEntry<S extends ScreenHooks = ScreenHooks> {
 }
 
 export interface NavigationHost<S extends ScreenHooks> {
-  create(route: RouteDef, key: number): { screen: S; release(): void };
+  create(route: RouteDef, key: number): { screen: S; release: () => void };
   /** A back press on a screen that leaves the app. */
   quit(): void;
 }

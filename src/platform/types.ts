@@ -256,10 +256,10 @@ export interface MediaInfo {
 }
 
 export interface MediaControlHandlers {
-  play(): void;
-  pause(): void;
-  next(): void;
-  previous(): void;
+  play: () => void;
+  pause: () => void;
+  next: () => void;
+  previous: () => void;
 }
 
 export interface MediaControls {

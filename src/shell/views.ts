@@ -14,6 +14,7 @@ export const viewLoaded = views.loaded;
 export function viewFor(path: string): Component {
   const view = views.get(path);
   if (view) return view;
+  // eslint-disable-next-line @typescript-eslint/no-unsafe-return -- ESLint types no .vue import; vue-tsc checks it
   if (!views.has(path)) return PlaceholderView;
   // Not fetched ahead (a screen opened without going through navigation): drawn when it arrives.
   let asyncView = asyncViews.get(path);

@@ -13,6 +13,17 @@ export function asCount(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/**
+ * A value as text: a text as it is, a number or a flag as written; missing, null, or an object where a
+ * text belongs (a malformed answer) as the empty text, never as "[object Object]".
+ */
+export function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return String(value);
+  return '';
+}
+
 /** A book's length: "12.3万字" above 10000 characters, otherwise "9800字". */
 export function formatWordCount(count: unknown): string {
   const n = asCount(count);

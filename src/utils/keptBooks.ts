@@ -8,6 +8,7 @@ import { present } from '@/model/values';
 import { encodeQuery, type Envelope } from '@/model/wire';
 import { keepWholeHeader, type Platform, type RequestHandle } from '@/platform/types';
 import { api, type ApiKey } from './api';
+import { at } from './at';
 import type { AppConfig } from './config';
 import { constants } from './constants';
 import { formatCacheSize } from './format';
@@ -282,10 +283,11 @@ export function createKeptBooks({ platform, config }: KeptBooksDeps): KeptBooks 
   }
 
   async function keepChapter(job: Job, index: number) {
+    const chapterId = at(job.chapters, index);
     job.active++;
     try {
       for (let attempt = 0; ; attempt++) {
-        const outcome = await send(job, 'getChapterContent', { chapterId: job.chapters[index] });
+        const outcome = await send(job, 'getChapterContent', { chapterId });
         if (job.stopped) return;
         if (outcome.kept) {
           job.marks[index] = '1';
@@ -298,8 +300,9 @@ export function createKeptBooks({ platform, config }: KeptBooksDeps): KeptBooks 
           return;
         }
         if (outcome.noRoom) return noRoom(job);
-        if (attempt >= RETRY_WAITS_MS.length) break;
-        await wait(job, RETRY_WAITS_MS[attempt]);
+        const pause = RETRY_WAITS_MS[attempt];
+        if (pause === undefined) break;
+        await wait(job, pause);
         if (job.stopped) return;
       }
       job.marks[index] = '2';

@@ -16,7 +16,7 @@ export interface PagedBinding<T> {
   /** The screen's list field. */
   list: { get(): T[]; set(items: T[]): void };
   /** Writes the screen's "another page may exist" flag (`hasMoreData`, or `hasMore` on the home). */
-  setHasMore(more: boolean): void;
+  setHasMore: (more: boolean) => void;
 }
 
 export interface PagedListOptions<T> extends PagedBinding<T> {

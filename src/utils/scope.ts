@@ -55,6 +55,7 @@ export class Scope {
     return new Promise<T>((resolve, reject) => {
       promise.then(
         (value) => this.alive && resolve(value),
+        // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the promise's own reason, passed on
         (error: unknown) => this.alive && reject(error),
       );
     });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clickCountStr, formatWordCount, utcDateText } from '@/utils/format';
+import { asText, clickCountStr, formatWordCount, utcDateText } from '@/utils/format';
 
 describe('formatters', () => {
   it.each([
@@ -32,6 +32,19 @@ describe('formatters', () => {
     [1234567890, '12.3', '亿'],
   ])('clickCountStr(%s) is %s%s', (count, num, unit) => {
     expect(clickCountStr(count)).toEqual({ num, unit });
+  });
+
+  it.each([
+    ['书名', '书名'],
+    [0, '0'],
+    [12.5, '12.5'],
+    [false, 'false'],
+    [undefined, ''],
+    [null, ''],
+    [{ name: '书名' }, ''],
+    [['a', 'b'], ''],
+  ])('asText(%j) is %j', (value, text) => {
+    expect(asText(value)).toBe(text);
   });
 
   it('the UTC date', () => {

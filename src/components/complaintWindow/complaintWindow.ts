@@ -14,9 +14,10 @@ export interface ComplaintSource {
  * read once, when the window is created with its card or screen.
  */
 export function createComplaintWindow(source: ComplaintSource) {
+  const title: string = complaintTexts.title;
   const state = reactive({
     show: false,
-    title: complaintTexts.title as string,
+    title,
     content: source.qqNumber(),
   });
   const close = () => {

@@ -80,9 +80,10 @@ export function createReadingRewards(ctx: ReadingRewardsContext, options: Readin
   const { ui } = ctx.platform;
   const now = options.now ?? (() => Date.now());
 
+  const accountData: AccountDetail = {};
   const state = reactive({
     dataList: [] as ReadingTask[],
-    accountData: {} as AccountDetail,
+    accountData,
     nextMin: null as number | null,
     nextYuanbao: null as number | null,
     /** When the last receive request was sent, in ms; 0 = never. */

@@ -2,6 +2,7 @@ import { markRaw } from 'vue';
 import { APP_NAME } from '@/appVersion';
 import type { RequestHandle } from '@/platform/types';
 import type { ScreenContext } from '@/screen';
+import { asText } from '@/utils/format';
 import { requestAppVersion } from '@/utils/http';
 
 /** What the version check answers in `data`. */
@@ -44,7 +45,7 @@ export type UpdateCheck = 'update' | 'current' | 'unknown';
 
 /** Whole-number reading of a version code; NaN when there is none. */
 function versionNumber(value: unknown): number {
-  return parseInt(String(value ?? ''), 10);
+  return parseInt(asText(value), 10);
 }
 
 /**

@@ -54,9 +54,10 @@ const toastDelay = 500;
 /** Everything about one book, with its directory sheet and a preview of its comments. */
 export default function createBookIndex(ctx: ScreenContext) {
   const { http, platform, events, nav, scope } = ctx;
+  const bookData: BookDetail = {};
   const state = reactive({
     bookId: '',
-    bookData: {} as BookDetail,
+    bookData,
     tagList: [] as BookTag[],
     catalogList: [] as CatalogEntry[],
     commentList: [] as CommentRecord[],

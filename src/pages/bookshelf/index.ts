@@ -6,6 +6,7 @@ import type { BookEntry } from '@/model/book';
 import { present } from '@/model/values';
 import { routeUrl } from '@/routes';
 import type { ScreenContext } from '@/screen';
+import { asText } from '@/utils/format';
 import { createPagedList } from '@/utils/pagedList';
 
 export const bookshelfTexts = {
@@ -45,15 +46,17 @@ const toastDelay = 500;
 /** The shelf and the reading history, two tabs of one screen sharing one paging state. */
 export default function createBookshelf(ctx: ScreenContext) {
   const { http, platform, events, nav, scope } = ctx;
+  const chosenTab = bookshelfTexts.shelf as BookshelfTab;
+  const clickData: ShelfEntry = {};
   const state = reactive({
-    chosenTab: bookshelfTexts.shelf as BookshelfTab,
+    chosenTab,
     tabList,
     dataList: [] as ShelfEntry[],
     historyList: [] as HistoryEntry[],
     pageNo: 1,
     pageSize: 20,
     hasMoreData: false,
-    clickData: {} as ShelfEntry,
+    clickData,
     clickX: 0,
     clickY: 0,
     showDelete: false,
@@ -71,7 +74,7 @@ export default function createBookshelf(ctx: ScreenContext) {
       get: chosenList,
       set: (items) => {
         if (onShelfTab()) state.dataList = items;
-        else state.historyList = items as HistoryEntry[];
+        else state.historyList = items;
       },
     },
     setHasMore: (more) => {
@@ -87,8 +90,8 @@ export default function createBookshelf(ctx: ScreenContext) {
   const empty = listEmptyWhile(ctx, () => chosenList().length === 0 && !firstPageFailed(paged.status));
 
   function toastLater(msg: unknown) {
-    if (!msg) return;
-    scope.timeout(() => platform.ui.toast(String(msg)), toastDelay);
+    const text = msg ? asText(msg) : '';
+    if (text) scope.timeout(() => platform.ui.toast(text), toastDelay);
   }
 
   function changeTab(tab: string) {

@@ -3,6 +3,7 @@ import { starsOf } from '@/components/bookComment/bookComment';
 import type { BookDetail } from '@/model/book';
 import type { Query } from '@/platform/navigation';
 import type { ScreenContext } from '@/screen';
+import { at } from '@/utils/at';
 
 export const addCommentTexts = {
   title: '点评此书',
@@ -41,7 +42,7 @@ export default function createAddBookComment(ctx: ScreenContext) {
     if (!value) return;
     const stars = Math.min(5, Math.max(1, Math.round(value)));
     state.score = stars;
-    state.starContent = state.starContentList[stars - 1];
+    state.starContent = at(state.starContentList, stars - 1);
   }
 
   function handleCommit() {

@@ -19,10 +19,11 @@ export const commentListTexts = {
 
 /** A book's comments, page by page, under its score and the user's own rating. */
 export default function createBookCommentList(ctx: ScreenContext) {
+  const bookData: BookDetail = {};
   const state = reactive({
     bookId: '',
     bookName: '',
-    bookData: {} as BookDetail,
+    bookData,
     commentList: [] as CommentRecord[],
     pageNo: 1,
     pageSize: 10,

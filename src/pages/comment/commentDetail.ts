@@ -58,11 +58,13 @@ export function loadBookData(ctx: Ctx, state: { bookId: string; bookData: BookDe
 
 /** One comment in full, its book, and its replies page by page. */
 export default function createCommentDetail(ctx: ScreenContext) {
+  const bookData: BookDetail = {};
+  const commentData: CommentRecord = {};
   const state = reactive({
     bookId: '',
-    bookData: {} as BookDetail,
+    bookData,
     commentId: '',
-    commentData: {} as CommentRecord,
+    commentData,
     dataList: [] as ReplyRecord[],
     pageNo: 1,
     pageSize: 10,

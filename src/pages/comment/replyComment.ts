@@ -21,9 +21,10 @@ export const keyboardLift = 160;
 /** The comment again, with an input for a reply. */
 export default function createReplyComment(ctx: ScreenContext) {
   const { http, platform, events, nav } = ctx;
+  const commentData: CommentRecord = {};
   const state = reactive({
     commentId: '',
-    commentData: {} as CommentRecord,
+    commentData,
     inputReply: '',
     keyboardHeight: 0,
     /** A reply is on its way: another "发表" waits for its answer. */

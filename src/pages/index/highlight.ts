@@ -1,3 +1,5 @@
+import { asText } from '@/utils/format';
+
 const entities: Record<string, string> = {
   '&': '&amp;',
   '<': '&lt;',
@@ -7,7 +9,7 @@ const entities: Record<string, string> = {
 };
 
 /** A text as HTML that shows exactly its characters. */
-export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => entities[c]);
+export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => entities[c] ?? c);
 
 /**
  * A book name as rich text with the first occurrence of the keyword in red. The match is a plain
@@ -15,7 +17,7 @@ export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => enti
  * markup in either shows as its characters.
  */
 export function highlightTitle(bookName: unknown, keyword: string): string {
-  const name = bookName === undefined || bookName === null ? '' : String(bookName);
+  const name = asText(bookName);
   const at = keyword === '' ? -1 : name.indexOf(keyword);
   if (at < 0) return escapeHtml(name);
   return (

@@ -4,7 +4,7 @@ import type { ScreenContext } from '@/screen';
 import { bookMetaLine, entriesOf, openBook } from '@/components/bookItem/book';
 import { watchFirstLoad } from '@/components/loadFailed/loadFailed';
 import { bookStatusText, type BookEntry } from '@/model/book';
-import { formatWordCount, rankPopularityText } from '@/utils/format';
+import { asText, formatWordCount, rankPopularityText } from '@/utils/format';
 import { createPagedList } from '@/utils/pagedList';
 
 export const homeTexts = {
@@ -31,7 +31,7 @@ const rankTitleList = [
 
 /** The content tab a stored reading preference opens on: "1", "2", "3", or 0 for all and for anything else. */
 export function preferredTab(stored: unknown): number {
-  const text = String(stored ?? '').trim();
+  const text = asText(stored).trim();
   return ['1', '2', '3'].includes(text) ? Number(text) : 0;
 }
 
@@ -225,6 +225,7 @@ export default function createHome(ctx: ScreenContext) {
     openFullRanking() {
       const rank = rankTitleList[state.chosenRankId];
       const tab = tabList[state.chosenTabId];
+      if (!rank || !tab) return;
       ctx.nav.push(
         routeUrl('pages/index/rankList', {
           businessType: state.chosenRankId,

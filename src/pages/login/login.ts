@@ -44,13 +44,14 @@ export default function createLogin(ctx: ScreenContext) {
   const { platform, constants, api, http, nav, scope, events, session } = ctx;
   const { storage, ui } = platform;
 
+  const codeStr: string = loginTexts.getCode;
   const state = reactive({
     phone: '',
     code: '',
     hasAgree: false,
     canSendCode: true,
     timeMills: countdownFrom,
-    codeStr: loginTexts.getCode as string,
+    codeStr,
     uuid: String(storage.get(constants.uuidKey)),
     isGoBack: false,
     /** A code request is on its way; the button waits for its answer. */

@@ -19,8 +19,9 @@ const messageDelayMs = 500;
 export default function createCloseAccount(ctx: ScreenContext) {
   const { http, platform, constants, nav, scope } = ctx;
 
+  const userData: UserDetail = {};
   const state = reactive({
-    userData: {} as UserDetail,
+    userData,
     uuid: '',
     /** The closing is on its way or done; further taps wait. */
     closing: false,

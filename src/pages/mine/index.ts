@@ -18,8 +18,9 @@ export const mineTexts = {
 export default function createMine(ctx: ScreenContext) {
   const { http, platform, constants, nav, events, session } = ctx;
 
+  const userData: UserDetail = {};
   const state = reactive({
-    userData: {} as UserDetail,
+    userData,
     /** The user detail never arrived; the page still offers its entries. */
     loadFailed: false,
   });

@@ -19,8 +19,9 @@ export const profileTexts = {
 export default function createProfile(ctx: ScreenContext) {
   const { http, platform, nav, scope } = ctx;
 
+  const userData: UserDetail = {};
   const state = reactive({
-    userData: {} as UserDetail,
+    userData,
     /** A save is on its way or done; further taps on "保存" wait. */
     saving: false,
   });

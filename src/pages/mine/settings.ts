@@ -26,8 +26,9 @@ export default function createSettings(ctx: ScreenContext) {
   const { http, platform, constants, nav } = ctx;
   const { storage, ui, runtime } = platform;
 
+  const userData: UserDetail = {};
   const state = reactive({
-    userData: {} as UserDetail,
+    userData,
     cacheSize: '0 kb',
     version: '1.0',
     showAccountPopup: false,

@@ -18,11 +18,12 @@ export function suggestionLine(book: BookEntry): string {
 }
 
 export function createBookEnd(ctx: ScreenContext) {
+  const bookStatus = 0 as number | string;
   const state = reactive({
     dataList: [] as BookEntry[],
     bookName: '',
     /** The query's text; "1" (finished) compares equal to 1. */
-    bookStatus: 0 as number | string,
+    bookStatus,
     bookId: '',
     categoryId: '',
   });

@@ -35,11 +35,11 @@ export interface ReaderDeviceDeps {
     'systemInfo' | 'setFullScreen' | 'setEdgeSwipeBack' | 'battery' | 'onBatteryChange' | 'onResize'
   >;
   /** The window changed size after the opening. */
-  resized(width: number, height: number): void;
-  interval(fn: () => void, ms: number): void;
+  resized: (width: number, height: number) => void;
+  interval: (fn: () => void, ms: number) => void;
   /** Registers a release that runs when the screen is destroyed. */
-  own(dispose: () => void): void;
-  now(): number;
+  own: (dispose: () => void) => void;
+  now: () => number;
 }
 
 export function createReaderDevice({ state, device, interval, own, now, resized }: ReaderDeviceDeps) {

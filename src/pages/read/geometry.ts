@@ -126,31 +126,31 @@ export type GeometryState = ReaderSlice<
 
 export interface GeometryDeps {
   state: GeometryState;
-  measure(id: string): Promise<LayoutRect | null>;
+  measure: (id: string) => Promise<LayoutRect | null>;
   /** A screen-owned one-shot timer. */
-  timeout(fn: () => void, ms: number): void;
+  timeout: (fn: () => void, ms: number) => void;
   /** A neighbour chapter has just been measured: release whatever waits for it. */
-  neighbourMeasured(side: 'pre' | 'next'): void;
+  neighbourMeasured: (side: 'pre' | 'next') => void;
 }
 
 export interface Geometry {
-  calcHeight(): Promise<void>;
-  calcCurChapter(): Promise<void>;
-  calcPreChapter(): Promise<void>;
-  calcNextChapter(): Promise<void>;
+  calcHeight: () => Promise<void>;
+  calcCurChapter: () => Promise<void>;
+  calcPreChapter: () => Promise<void>;
+  calcNextChapter: () => Promise<void>;
   /** Measures whichever slot is named. */
-  calcChapter(slot: SlotName): Promise<void>;
-  goToPage(n: number): void;
+  calcChapter: (slot: SlotName) => Promise<void>;
+  goToPage: (n: number) => void;
   /** The page view after the last page of `curChapter`: page 0 of `nextChapter`, or the end view. */
-  viewOfNext(pageTranslate: PageTranslate): PageView;
+  viewOfNext: (pageTranslate: PageTranslate) => PageView;
   /** The page view before page 0 of `curChapter`: the last page of `preChapter`, or the cover view. */
-  viewOfPre(pageTranslate: PageTranslate): PageView;
+  viewOfPre: (pageTranslate: PageTranslate) => PageView;
   /** Offsets of a named position at the current window size. */
-  at(position: Position): PageTranslate;
+  at: (position: Position) => PageTranslate;
   /** Puts the cover layer at a named position. */
-  placeCover(position: Position): void;
+  placeCover: (position: Position) => void;
   /** The window has a new size: the layers take it, and the content area is measured again. */
-  resize(width: number, height: number): void;
+  resize: (width: number, height: number) => void;
 }
 
 export function createGeometry({ state, measure, timeout, neighbourMeasured }: GeometryDeps): Geometry {

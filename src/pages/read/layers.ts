@@ -119,15 +119,24 @@ export function contentKey(content: LayerContent): string {
   return `c${content.chapterIndex}@${content.shift}#${content.text.length}`;
 }
 
+/** One of the three page layers, by its place in the document. */
+export type LayerIndex = 0 | 1 | 2;
+export const layerIndexes: readonly LayerIndex[] = [0, 1, 2];
+type ForEachLayer<T> = [T, T, T];
+
 export interface LayerStaging {
   /** The page view each of the three layers draws, in their document order. */
-  roles: LayerRole[];
+  roles: ForEachLayer<LayerRole>;
   /** Their stacking order: the page before over the page shown over the page after. */
-  z: number[];
+  z: ForEachLayer<number>;
   contents: Record<LayerRole, LayerContent>;
 }
 
 const roleOrder: LayerRole[] = ['cur', 'next', 'pre'];
+
+/** The layer that draws `role`; the three roles are always spread over the three layers. */
+const layerOf = (roles: ForEachLayer<LayerRole>, role: LayerRole): LayerIndex =>
+  roles[0] === role ? 0 : roles[1] === role ? 1 : 2;
 
 /**
  * Hands the three page views to the three layers so that a layer keeps the page it already draws: a
@@ -135,8 +144,8 @@ const roleOrder: LayerRole[] = ['cur', 'next', 'pre'];
  * out of view, for the page that comes next. The stacking order follows with one change per turn.
  */
 export function createLayerStage() {
-  let roles: LayerRole[] = ['next', 'cur', 'pre'];
-  let z = [1, 2, 3];
+  let roles: ForEachLayer<LayerRole> = ['next', 'cur', 'pre'];
+  let z: ForEachLayer<number> = [1, 2, 3];
   let shown: (string | null)[] = [null, null, null];
 
   return function stage(contents: Record<LayerRole, LayerContent>): LayerStaging {
@@ -145,9 +154,9 @@ export function createLayerStage() {
       cur: contentKey(contents.cur),
       next: contentKey(contents.next),
     };
-    const given: (LayerRole | null)[] = [null, null, null];
-    const take = (role: LayerRole, fits: (i: number) => boolean) => {
-      const i = [0, 1, 2].find((layer) => given[layer] === null && fits(layer));
+    const given: ForEachLayer<LayerRole | null> = [null, null, null];
+    const take = (role: LayerRole, fits: (i: LayerIndex) => boolean) => {
+      const i = layerIndexes.find((layer) => given[layer] === null && fits(layer));
       if (i !== undefined) given[i] = role;
       return i !== undefined;
     };
@@ -155,10 +164,12 @@ export function createLayerStage() {
     open = open.filter((role) => !take(role, (i) => shown[i] === keys[role]));
     open = open.filter((role) => !take(role, (i) => roles[i] === role));
     for (const role of open) take(role, () => true);
-    roles = given as LayerRole[];
+    roles = given as ForEachLayer<LayerRole>;
     shown = roles.map((role) => keys[role]);
 
-    const [p, c, n] = (['pre', 'cur', 'next'] as const).map((role) => roles.indexOf(role));
+    const p = layerOf(roles, 'pre');
+    const c = layerOf(roles, 'cur');
+    const n = layerOf(roles, 'next');
     z = [...z];
     if (z[n] >= z[c]) z[n] = z[c] - 1;
     if (z[p] <= z[c]) z[p] = z[c] + 1;

@@ -61,7 +61,7 @@ export function canonicalLang(lang: string): string {
         : tag.length === 2
           ? tag.toUpperCase()
           : tag.length === 4
-            ? tag[0].toUpperCase() + tag.slice(1)
+            ? tag.charAt(0).toUpperCase() + tag.slice(1)
             : tag,
     )
     .join('-');
@@ -70,7 +70,8 @@ export function canonicalLang(lang: string): string {
 /** "hant" for a voice of traditional script's regions, "hans" for another Chinese voice, null otherwise. */
 function chineseScript(lang: string): 'hans' | 'hant' | null {
   const tags = normalLang(lang).split('-');
-  if (!['zh', 'cmn', 'yue'].includes(tags[0])) return null;
+  const [primary = ''] = tags;
+  if (!['zh', 'cmn', 'yue'].includes(primary)) return null;
   return tags.some((tag) => ['hant', 'tw', 'hk', 'mo'].includes(tag)) ? 'hant' : 'hans';
 }
 
@@ -81,7 +82,7 @@ function chineseScript(lang: string): 'hans' | 'hant' | null {
  */
 export function chineseVoice(voices: SpeechVoice[], traditional: boolean): SpeechVoice | null {
   const regions = traditional ? ['tw', 'hk'] : ['cn'];
-  const rank = (voice: SpeechVoice) => {
+  const rank = (voice: SpeechVoice): [number, number, number] => {
     const script = chineseScript(voice.lang);
     const tags = normalLang(voice.lang).split('-');
     const region = regions.findIndex((r) => tags.includes(r));
@@ -134,7 +135,7 @@ export interface ListenDeps {
   turning: Pick<Turning, 'turnAnimated' | 'whenSettled'>;
   chapters: Pick<ChapterWindow, 'goNextChapter' | 'goPreChapter'>;
   menu: Pick<Menu, 'closeMenu'>;
-  now(): number;
+  now: () => number;
 }
 
 /** A stretch being read: from `from` to the end of its sentence, with the pages it lies on. */
@@ -166,7 +167,7 @@ export function createListen(deps: ListenDeps) {
     paused: false,
     /** The voices are being looked up. */
     starting: false,
-    rate: storedRate(storage) as ListenRate,
+    rate: storedRate(storage),
     timer: null as ListenTimer | null,
     /** Whole minutes left on a timer of minutes. */
     timerLeft: 0,
@@ -264,7 +265,7 @@ export function createListen(deps: ListenDeps) {
     const span = chapter.list.find((s) => s.end > offset);
     if (!span) return 'end';
     let from = Math.max(span.start, offset);
-    while (from < span.end && /\s/.test(chapter.text[from])) from++;
+    while (from < span.end && /\s/.test(chapter.text.charAt(from))) from++;
     const fallback = chapterIndex === reader.curChapter.chapterIndex ? reader.currentPage : 0;
     const startPage = pageAt(chapterIndex, from) ?? fallback;
     const endPage = Math.max(startPage, pageAt(chapterIndex, span.end - 1) ?? startPage);

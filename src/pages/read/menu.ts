@@ -8,9 +8,9 @@ export type MenuState = ReaderSlice<'menuShow' | 'itemShow' | 'settingShow' | 'd
 export interface MenuDeps {
   state: MenuState;
   device: Pick<DeviceFacility, 'setFullScreen'>;
-  timeout(fn: () => void, ms: number): void;
+  timeout: (fn: () => void, ms: number) => void;
   /** The settings panel is about to open (the script dictionary can load in the background). */
-  settingsOpening?(): void;
+  settingsOpening?: () => void;
 }
 
 export function createMenu({ state, device, timeout, settingsOpening }: MenuDeps) {

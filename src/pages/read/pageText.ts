@@ -5,6 +5,7 @@
 // custom highlight over ranges of the pieces the layers draw: it changes paint only.
 import type { ListenMark, ListenSurface } from './listen';
 import { isMarkup } from './layers';
+import { at } from '@/utils/at';
 import {
   drawnPageOf,
   drawPieces,
@@ -53,14 +54,15 @@ function piecesOf(block: Element): { text: string; pieces: Piece[] } {
 /** The text node and offset of a character of the element's text (a line break between paragraphs: the next). */
 function locate(pieces: Piece[], offset: number): { node: Text; at: number } | null {
   for (let i = pieces.length - 1; i >= 0; i--) {
-    const { node, start } = pieces[i];
+    const { node, start } = at(pieces, i);
     if (offset >= start) {
       if (offset <= start + node.data.length) return { node, at: offset - start };
       const next = pieces[i + 1];
       return next ? { node: next.node, at: 0 } : { node, at: node.data.length };
     }
   }
-  return pieces.length ? { node: pieces[0].node, at: 0 } : null;
+  const [first] = pieces;
+  return first ? { node: first.node, at: 0 } : null;
 }
 
 /** A chapter's text as read aloud, and where each of its pieces begins in it. */
@@ -71,16 +73,16 @@ interface TextMap {
 
 export interface PageTextOptions {
   /** The reader's root element. */
-  root(): HTMLElement | null;
+  root: () => HTMLElement | null;
   /** The page height in px. */
-  pageHeight(): number;
+  pageHeight: () => number;
   /** The text of a chapter in the window, as the service sent it (after script conversion). */
-  chapterText(chapterIndex: number): string | null;
+  chapterText: (chapterIndex: number) => string | null;
   layouts: ChapterLayouts;
   /** The page text's typography, as style properties, and its name. */
-  typography(): Record<string, string>;
-  typographyKey(): string;
-  sanitize(html: string): string;
+  typography: () => Record<string, string>;
+  typographyKey: () => string;
+  sanitize: (html: string) => string;
 }
 
 export function createPageText(options: PageTextOptions) {
@@ -117,7 +119,7 @@ export function createPageText(options: PageTextOptions) {
 
   const pieceAt = (starts: number[], offset: number) => {
     let i = 0;
-    while (i + 1 < starts.length && starts[i + 1] <= offset) i++;
+    while (i + 1 < starts.length && at(starts, i + 1) <= offset) i++;
     return i;
   };
 
@@ -154,8 +156,8 @@ export function createPageText(options: PageTextOptions) {
       const { starts } = mapOf(layout);
       const i = pieceAt(starts, offset);
       const block = probeOf(el);
-      drawPieces(block, [layout.pieces[i]], layout.markup, sanitize);
-      const place = locate(piecesOf(block).pieces, offset - starts[i]);
+      drawPieces(block, [at(layout.pieces, i)], layout.markup, sanitize);
+      const place = locate(piecesOf(block).pieces, offset - at(starts, i));
       if (!place) return null;
       const range = block.ownerDocument.createRange();
       range.setStart(place.node, place.at);
@@ -167,7 +169,7 @@ export function createPageText(options: PageTextOptions) {
       }
       if (box.width === 0 && box.height === 0 && box.top === 0) return null;
       // The middle of the character's line box, in the laid-out chapter.
-      const y = tops[i] + box.top + box.height / 2 - block.getBoundingClientRect().top;
+      const y = at(tops, i) + box.top + box.height / 2 - block.getBoundingClientRect().top;
       return Math.max(0, Math.floor(y / height));
     },
   };

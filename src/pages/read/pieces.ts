@@ -4,6 +4,8 @@
 // paragraph element of markup), so paragraphs lay out alike together or apart, and the pieces drawn show
 // exactly the lines the whole text would.
 
+import { at } from '@/utils/at';
+
 /** About how many characters a piece holds; a paragraph is never split. */
 export const pieceLength = 60;
 
@@ -60,10 +62,10 @@ export function piecesOnPage(tops: readonly number[], shift: number, pageHeight:
   let high = tops.length - 1;
   while (low < high) {
     const mid = (low + high + 1) >> 1;
-    if (tops[mid] <= shift) low = mid;
+    if (at(tops, mid) <= shift) low = mid;
     else high = mid - 1;
   }
   let end = low + 1;
-  while (end < tops.length && tops[end] < shift + pageHeight) end++;
+  while (end < tops.length && at(tops, end) < shift + pageHeight) end++;
   return [low, end];
 }

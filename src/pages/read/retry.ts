@@ -5,9 +5,9 @@ import type { ReaderState } from './state';
 
 export interface RetryOptions {
   /** What the cancel button does; by default it closes the reader. */
-  cancel?(): void;
+  cancel?: () => void;
   /** Asked again when the user answers: a fetch nobody waits for any more closes nothing. */
-  wanted?(): boolean;
+  wanted?: () => boolean;
 }
 
 /** Confirm runs `retry`. */

@@ -33,7 +33,7 @@ export function splitSentences(text: string): TextSpan[] {
   };
   let start = 0;
   for (let i = 0; i < text.length; i++) {
-    const char = text[i];
+    const char = text.charAt(i);
     if (char === '\n') {
       add(start, i);
       start = i + 1;
@@ -42,8 +42,8 @@ export function splitSentences(text: string): TextSpan[] {
     if (!endMarks.has(char) && !(char === '.' && latinStop(text, i))) continue;
     let end = i + 1;
     // "……", "？！", and the quote or bracket that the sentence closes.
-    while (end < text.length && endMarks.has(text[end])) end++;
-    while (end < text.length && closers.has(text[end])) end++;
+    while (end < text.length && endMarks.has(text.charAt(end))) end++;
+    while (end < text.length && closers.has(text.charAt(end))) end++;
     add(start, end);
     start = end;
     i = end - 1;
@@ -58,7 +58,7 @@ function cutLong(text: string, from: number, to: number): TextSpan[] {
   while (to - from > longestSentence) {
     let cut = -1;
     for (let i = from + longestSentence - 1; i > from + longestSentence / 4; i--) {
-      if (pauses.has(text[i])) {
+      if (pauses.has(text.charAt(i))) {
         cut = i + 1;
         break;
       }

@@ -78,7 +78,7 @@ export interface SettingsDeps {
   >;
   lock: WindowLock;
   /** A screen-owned one-shot timer. */
-  timeout(fn: () => void, ms: number): void;
+  timeout: (fn: () => void, ms: number) => void;
 }
 
 export function createSettings({ state, storage, geometry, lock, timeout }: SettingsDeps) {

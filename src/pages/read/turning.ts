@@ -10,6 +10,7 @@ import type { Menu } from './menu';
 import { isChapter, isCover, isEnd, type PageTranslate, type ReaderSlice, type SlotKey } from './state';
 import type { Waits } from './waits';
 import { routeUrl } from '@/routes';
+import { asText } from '@/utils/format';
 
 /** A touch point in window px. */
 export interface TouchPoint {
@@ -58,9 +59,9 @@ export interface TurningDeps {
   lock: Pick<WindowLock, 'locked'>;
   menu: Pick<Menu, 'showMenu'>;
   nav: Pick<Navigator, 'push'>;
-  timeout(fn: () => void, ms: number): void;
+  timeout: (fn: () => void, ms: number) => void;
   /** The reader is the screen shown; the book-end screen opens only over a reader that is. */
-  isShown(): boolean;
+  isShown: () => boolean;
 }
 
 /** A touch's tap tolerance on the pages, along the turn axis, in px. */
@@ -196,13 +197,12 @@ export function createTurning(deps: TurningDeps) {
   function openBookEnd() {
     // One book-end screen over the reader: a swipe asks at its first move and again at its release.
     if (!deps.isShown()) return;
-    const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
     nav.push(
       routeUrl('pages/read/bookEnd', {
-        bookName: text(state.bookData.bookName),
-        bookStatus: text(state.bookData.bookStatus),
-        bookId: text(state.bookId),
-        categoryId: text(state.bookData.categoryId),
+        bookName: asText(state.bookData.bookName),
+        bookStatus: asText(state.bookData.bookStatus),
+        bookId: asText(state.bookId),
+        categoryId: asText(state.bookData.categoryId),
       }),
     );
   }

@@ -16,9 +16,10 @@ export const ageTexts = {
 export default function createChooseAge(ctx: ScreenContext) {
   const { platform, api, http, nav, session } = ctx;
 
+  const chosenAgeId = '' as UserTag['id'];
   const state = reactive({
     ageList: [] as UserTag[],
-    chosenAgeId: '' as UserTag['id'],
+    chosenAgeId,
     chosenLableId: '',
     /** The choice is on its way to the service; further taps wait for the answer. */
     submitting: false,

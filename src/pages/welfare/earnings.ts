@@ -35,17 +35,18 @@ export function signedAmount(entry: LogEntry): string {
   return '';
 }
 
-const isFilled = (data: unknown) =>
-  !!data && typeof data === 'object' && Object.keys(data as object).length > 0;
+const isFilled = (data: unknown) => !!data && typeof data === 'object' && Object.keys(data).length > 0;
 
 /** The points or the cash balance with its log, page by page. */
 export default function createEarnings(ctx: ScreenContext) {
   const { http, nav } = ctx;
 
+  const listType = 1 as ListType;
+  const accountData: AccountDetail = {};
   const state = reactive({
-    listType: 1 as ListType,
+    listType,
     dataList: [] as LogEntry[],
-    accountData: {} as AccountDetail,
+    accountData,
     pageNo: 1,
     pageSize: 10,
     hasMoreData: false,

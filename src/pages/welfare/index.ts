@@ -48,9 +48,11 @@ export default function createWelfare(ctx: ScreenContext) {
   const { http, platform, nav, scope } = ctx;
   const rewards = createReadingRewards(ctx);
 
+  const signData: SignActivity = {};
+  const showSignActivity: number = 1;
   const state = Object.assign(rewards.state, {
-    signData: {} as SignActivity,
-    showSignActivity: 1 as number,
+    signData,
+    showSignActivity,
   });
 
   function loadData() {

@@ -66,7 +66,7 @@ export function syncHistory<S extends ScreenHooks>(win: HistoryWindow, navigatio
 
   return {
     /** Leaves the app: back past the app's own history entries. */
-    leave() {
+    leave: () => {
       if (leaving) return;
       leaving = true;
       stepBack();

@@ -112,7 +112,7 @@ function topLayer(doc: Document): HTMLElement | null {
   const popup = topPopup(doc);
   if (popup) return popup;
   const layers = [...doc.querySelectorAll(`[${DISMISS_ATTRIBUTE}]`)].filter(
-    (el): el is HTMLElement => shown(el) && focusables(el as HTMLElement).length > 0,
+    (el): el is HTMLElement => shown(el) && focusables(el).length > 0,
   );
   return layers.at(-1) ?? null;
 }
@@ -166,7 +166,7 @@ export function installKeyboard(win: KeyboardWindow): () => void {
    * and End choose the first and the last. The choice stops at either end.
    */
   function moveInRadioGroup(event: KeyboardEvent, target: HTMLElement) {
-    const step = RADIO_STEPS[event.key];
+    const step = RADIO_STEPS[event.key] ?? 0;
     if (!step && event.key !== 'Home' && event.key !== 'End') return false;
     const group = target.closest('[role="radiogroup"]');
     if (!group || group.matches('[aria-readonly="true"], [aria-disabled="true"]')) return false;
@@ -174,7 +174,6 @@ export function installKeyboard(win: KeyboardWindow): () => void {
     const radios = [...group.querySelectorAll('[role="radio"]')].filter(
       (el): el is HTMLElement => shown(el) && el.getAttribute('aria-disabled') !== 'true',
     );
-    if (!radios.length) return false;
     const focusedAt = radios.indexOf(target);
     // Stars mark every star up to the chosen one as checked: the last checked one is the choice.
     const chosenAt = radios.map((el) => el.getAttribute('aria-checked') === 'true').lastIndexOf(true);
@@ -185,8 +184,11 @@ export function installKeyboard(win: KeyboardWindow): () => void {
         : event.key === 'End'
           ? radios.length - 1
           : Math.min(radios.length - 1, Math.max(0, from + step));
-    radios[to].click();
-    radios[to].focus();
+    // No radio to choose (none there, or all disabled): the key is not the group's.
+    const radio = radios[to];
+    if (!radio) return false;
+    radio.click();
+    radio.focus();
     return true;
   }
 

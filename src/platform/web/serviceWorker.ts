@@ -27,6 +27,7 @@ import {
   NO_ROOM_STATUS,
   READING_CACHE,
   READING_MAX_ENTRIES,
+  type KeptCache,
   type KeptKind,
 } from './serviceWorkerCache';
 import { LAUNCH_MESSAGE, type LaunchAnswer } from './serviceWorkerMessages';
@@ -85,7 +86,7 @@ worker.addEventListener('message', (event) => {
         takeover: windows.filter((w) => w.frameType === 'top-level').length <= 1,
       };
       event.ports[0]?.postMessage(answer);
-      if (answer.takeover) return worker.skipWaiting();
+      return answer.takeover ? worker.skipWaiting() : undefined;
     }),
   );
 });
@@ -145,13 +146,13 @@ class Expiration {
   }
 }
 
-const expirations: Record<string, Expiration> = {
+const expirations: Record<KeptCache, Expiration> = {
   [READING_CACHE]: new Expiration(READING_CACHE, READING_MAX_ENTRIES),
   [ACCOUNT_CACHE]: new Expiration(ACCOUNT_CACHE, ACCOUNT_MAX_ENTRIES),
 };
 
 /** Stores an answer; one stored before as part of a book kept whole stays so. */
-async function keep(cacheName: string, key: string, text: string, whole = false) {
+async function keep(cacheName: KeptCache, key: string, text: string, whole = false) {
   const keptWhole = await serially(key, async () => {
     const cache = await caches.open(cacheName);
     const stays = whole || isKeptWhole(await cache.match(key));
@@ -162,7 +163,7 @@ async function keep(cacheName: string, key: string, text: string, whole = false)
   if (!keptWhole) await expirations[cacheName].expire();
 }
 
-async function kept(cacheName: string, key: string): Promise<Response | undefined> {
+async function kept(cacheName: KeptCache, key: string): Promise<Response | undefined> {
   const response = await (await caches.open(cacheName)).match(key);
   if (response && !isKeptWhole(response)) void expirations[cacheName].touch(key);
   return response;
@@ -188,7 +189,7 @@ function outbox(): Promise<IDBDatabase> {
     const open = indexedDB.open('brlv-outbox', 1);
     open.onupgradeneeded = () => open.result.createObjectStore('uploads', { keyPath: 'key' });
     open.onsuccess = () => resolve(open.result);
-    open.onerror = () => reject(open.error);
+    open.onerror = () => reject(open.error ?? new Error('The outbox could not be opened'));
   });
 }
 
@@ -201,7 +202,7 @@ async function inOutbox<T>(
     return await new Promise<T>((resolve, reject) => {
       const request = run(db.transaction('uploads', mode).objectStore('uploads'));
       request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
+      request.onerror = () => reject(request.error ?? new Error('The outbox request failed'));
     });
   } finally {
     db.close();

@@ -16,6 +16,8 @@ export const keptPaths = {
 export const READING_CACHE = 'brlv-reading-v1';
 /** Book details carry the user's shelf flag, score and position: kept apart for each sign-in. */
 export const ACCOUNT_CACHE = 'brlv-reading-account-v1';
+/** The caches the worker keeps answers in. */
+export type KeptCache = typeof READING_CACHE | typeof ACCOUNT_CACHE;
 
 /** How many chapter texts and directories are kept; the least recently used go first. */
 export const READING_MAX_ENTRIES = 1500;
@@ -30,7 +32,7 @@ interface KeptRule {
   fields: string[];
   /** The answer belongs to the signed-in user. */
   perAccount: boolean;
-  cache: string;
+  cache: KeptCache;
 }
 
 export const keptRules: Record<KeptKind, KeptRule> = {

@@ -3,9 +3,9 @@ export const toastQueueLimit = 3;
 
 export interface ToastQueueDeps {
   /** Draws the text in the one toast, in place of whatever it showed. */
-  show(text: string, durationMs: number): void;
-  setTimeout(run: () => void, ms: number): number;
-  clearTimeout(id: number): void;
+  show: (text: string, durationMs: number) => void;
+  setTimeout: (run: () => void, ms: number) => number;
+  clearTimeout: (id: number) => void;
 }
 
 export interface ToastQueue {

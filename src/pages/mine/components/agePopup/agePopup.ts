@@ -17,7 +17,7 @@ export function createAgePopup(
   const current = storedUserDetail(ctx).ageList?.[0];
   const state = reactive({
     showAge: false,
-    chosenAgeId: (current?.id ?? '') as string | number,
+    chosenAgeId: current?.id ?? '',
     ageList: [] as UserTag[],
   });
 

@@ -1,5 +1,6 @@
 import { shallowRef } from 'vue';
 import { splitPieces } from '@/pages/read/pieces';
+import { at } from '@/utils/at';
 
 /**
  * What the reader's view knows of a chapter text's layout: its pieces, and once its measuring block has
@@ -28,6 +29,7 @@ export function drawPieces(
   const doc = container.ownerDocument;
   const children = container.children;
   for (let i = 0; i < pieces.length; i++) {
+    const piece = at(pieces, i);
     let child = children[i] as (HTMLElement & { piece?: string }) | undefined;
     if (!child) child = container.appendChild(doc.createElement('div'));
     // Paragraph markup takes the rich-text rules of the chapter text (no paragraph spacing).
@@ -36,10 +38,10 @@ export function drawPieces(
       child.className = kind;
       child.piece = undefined;
     }
-    if (child.piece === pieces[i]) continue;
-    child.piece = pieces[i];
-    if (markup) child.innerHTML = sanitize(pieces[i]);
-    else child.textContent = pieces[i];
+    if (child.piece === piece) continue;
+    child.piece = piece;
+    if (markup) child.innerHTML = sanitize(piece);
+    else child.textContent = piece;
   }
   while (children.length > pieces.length) container.lastElementChild?.remove();
 }
@@ -146,7 +148,7 @@ export function createLayoutQueue(deps: LayoutQueueDeps) {
     const doc = job.el.ownerDocument;
     while (job.next < pieces.length && taken < chars) {
       const child = doc.createElement('div') as HTMLElement & { piece?: string };
-      const piece = pieces[job.next++];
+      const piece = at(pieces, job.next++);
       child.piece = piece;
       if (markup) {
         child.className = markupClass;

@@ -15,7 +15,7 @@ const written = new WeakMap<HTMLElement, Map<string, string>>();
  */
 export function writeStyle(el: HTMLElement, name: string, value: string): boolean {
   let own = written.get(el);
-  if (!own) written.set(el, (own = new Map()));
+  if (!own) written.set(el, (own = new Map<string, string>()));
   if (own.get(name) === value) return false;
   own.set(name, value);
   el.style.setProperty(name, value);
