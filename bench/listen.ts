@@ -13,6 +13,7 @@ import { resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { scriptedVoice, type WithVoice } from '../e2e/scriptedVoice';
 import { startStack, type Stack } from '../e2e/support';
+import { quantile } from './figures';
 
 const W = 390;
 const H = 844;
@@ -95,9 +96,8 @@ function perTurn(events: TraceEvent[], isTurn: (mark: string) => boolean = (m) =
 }
 
 function report(label: string, figures: ReturnType<typeof perTurn>) {
-  const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
-  const main = sorted(figures.map((f) => f.mainMs));
-  const at = (q: number) => main[Math.min(main.length - 1, Math.floor(q * main.length))] ?? NaN;
+  const main = figures.map((f) => f.mainMs);
+  const at = (q: number) => quantile(main, q);
   const avg = (xs: number[]) => (xs.length ? (xs.reduce((a, b) => a + b, 0) / xs.length).toFixed(2) : 'n/a');
   console.log(
     `  ${label}: main thread median ${at(0.5).toFixed(1)} ms, p90 ${at(0.9).toFixed(1)} ms; ` +
