@@ -172,7 +172,7 @@ describe('library and comments in Chromium', () => {
       [0.5, 0.75, 1],
       [0.8, 0.95, 1],
       [0.5, 0.8, 20],
-    ]) {
+    ] as const) {
       const at = { x: icon.x + icon.width * dx, y: icon.y + icon.height * dy };
       await fingerTap(at.x, at.y, radius);
       const bubble = shelf.locator('.bubble');

@@ -5,6 +5,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { SPECIAL_BOOKS } from '../service/seed';
+import { at } from '../test/lists';
 import { scriptedVoice, type WithVoice } from './scriptedVoice';
 import { startStack, type Phone, type Stack } from './support';
 
@@ -86,7 +87,8 @@ const mark = (page: Page) =>
     const line = parseFloat(getComputedStyle(shown.startContainer.parentElement!).lineHeight);
     const boxes = [...shown.getClientRects()];
     const visible = boxes.some((b) => b.top >= frame.top - 1 && b.bottom <= frame.bottom + 1);
-    const firstLine = boxes.length > 0 && boxes[0].top >= frame.top - 1 && boxes[0].top < frame.top + line;
+    const [top] = boxes;
+    const firstLine = top !== undefined && top.top >= frame.top - 1 && top.top < frame.top + line;
     return { text: shown.toString(), visible, firstLine };
   });
 
@@ -156,7 +158,7 @@ describe('听书', () => {
     await listening(page);
 
     await expect.poll(() => voice.log().then((log) => log.length)).toBe(1);
-    const [first] = await voice.log();
+    const first = at(await voice.log(), 0);
     expect(first).toMatchObject({ lang: 'zh-CN', rate: 1 });
     expect((await shownText(page)).trimStart().startsWith(first.text)).toBe(true);
     await expect.poll(() => mark(page)).toEqual({ text: first.text, visible: true, firstLine: true });

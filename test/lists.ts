@@ -1,0 +1,15 @@
+// Reading an element a test counts on: a missing one fails the test by name, not later as
+// "cannot read properties of undefined" on the line after.
+
+/** The element at `index`, or a thrown error saying that the list is shorter. */
+export function at<T>(list: readonly T[], index: number): T {
+  if (!Number.isInteger(index) || index < 0 || index >= list.length)
+    throw new Error(`expected an element at ${index}, the list has ${list.length}`);
+  return list[index] as T;
+}
+
+/** The one element of a list that must hold exactly one. */
+export function only<T>(list: readonly T[]): T {
+  if (list.length !== 1) throw new Error(`expected exactly one element, the list has ${list.length}`);
+  return list[0] as T;
+}
