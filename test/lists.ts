@@ -13,3 +13,14 @@ export function only<T>(list: readonly T[]): T {
   if (list.length !== 1) throw new Error(`expected exactly one element, the list has ${list.length}`);
   return list[0] as T;
 }
+
+type Tuple<T, N extends number, Built extends T[] = []> = Built['length'] extends N
+  ? Built
+  : Tuple<T, N, [...Built, T]>;
+
+/** The first `count` elements of a list that must hold at least that many, to destructure. */
+export function firstOf<T, N extends number>(list: readonly T[], count: N): Tuple<T, N> {
+  if (list.length < count)
+    throw new Error(`expected at least ${count} elements, the list has ${list.length}`);
+  return list.slice(0, count) as Tuple<T, N>;
+}

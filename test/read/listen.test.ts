@@ -10,6 +10,7 @@ import { longestSentence, splitSentences } from '@/pages/read/sentences';
 import type { SpeechVoice, StoredValue } from '@/platform/types';
 import { api } from '@/utils/api';
 import { loadScript } from '@/utils/script';
+import { at } from '../lists';
 import { charsPerPage, openReader, tap, type Book } from './harness';
 import { modelSurface } from './listenSurface';
 
@@ -344,7 +345,7 @@ describe('chapters and the book end', () => {
     expect(r.listen.state.active).toBe(false);
     expect(r.platform.toasts).toEqual([listenTexts.bookEnd]);
     expect(r.app.navigation.top?.route.path).toBe('pages/read/readPage');
-    expect(r.media.claims[0].released).toBe(true);
+    expect(at(r.media.claims, 0).released).toBe(true);
     expect(r.listen.state.mark).toBeNull();
   });
 
@@ -463,7 +464,7 @@ describe('the listening bar', () => {
     r.listen.exit();
     expect(reading.stopped).toBe(true);
     expect(r.listen.state).toMatchObject({ active: false, mark: null });
-    expect(r.media.claims[0].released).toBe(true);
+    expect(at(r.media.claims, 0).released).toBe(true);
   });
 });
 
@@ -481,7 +482,7 @@ describe('leaving the reader', () => {
     r.reader.back();
     await r.settle(0);
     expect(reading.stopped).toBe(true);
-    expect(r.media.claims[0].released).toBe(true);
+    expect(at(r.media.claims, 0).released).toBe(true);
     expect(r.platform.requestsTo(api.uploadReadRecord).map((q) => q.form)).toEqual([
       { chapterId: '101', page: '2', bookId: '1' },
     ]);

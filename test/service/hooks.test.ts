@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { at } from '../lists';
 import { Harness } from './harness';
 
 const h = new Harness({ testHooks: true });
@@ -86,7 +87,7 @@ describe('test hooks', () => {
     expect(countBooks().n).toBe(before + 1);
     const directory = await h.post('/book/chapter/list', { bookId });
     expect(directory.data).toHaveLength(300);
-    const last = (directory.data as { chapterId: number }[])[299];
+    const last = at(directory.data as { chapterId: number }[], 299);
     const text = await h.post('/book/chapter/content', { chapterId: last.chapterId });
     expect(String(text.data)).toHaveLength(1200);
     expect((await h.post('/book/info/detail', { bookId })).data).toMatchObject({ id: bookId, bookStatus: 1 });
