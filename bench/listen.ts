@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { scriptedVoice, type WithVoice } from '../e2e/scriptedVoice';
-import { startStack, type Stack } from '../e2e/support';
+import { routeTodayBook, startStack, type Stack } from '../e2e/support';
 import { quantile } from './figures';
 
 const W = 390;
@@ -147,12 +147,7 @@ async function open(stack: Stack) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   const book = longFirstChapter(stack);
-  await page.route('**/api/book/index/recommend/list', async (route) => {
-    const response = await route.fetch();
-    const body = await response.json();
-    body.data.recommendList = [{ id: book.id, bookId: book.id, bookName: book.name, coverUrl: '' }];
-    await route.fulfill({ response, json: body });
-  });
+  await routeTodayBook(stack, page, book.id);
   await page.goto(stack.url + '/');
   await page.locator('.today-book').first().tap();
   await page.locator('.reader .status-bar .counter').waitFor();

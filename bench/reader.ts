@@ -15,7 +15,7 @@ import { resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { chapterText } from '../service/chapterText';
 import { SPECIAL_BOOKS } from '../service/seed';
-import { startStack, type Stack } from '../e2e/support';
+import { routeTodayBook, startStack, type Stack } from '../e2e/support';
 import { quantile } from './figures';
 
 const today = new Date().toISOString().slice(0, 10);
@@ -65,19 +65,6 @@ async function phone(stack: Stack, storage: Record<string, string | number | boo
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   return { context, page, cdp };
-}
-
-/** The home tab with `bookId` as its "today" book, so that a tap on it opens that book. */
-async function routeTodayBook(stack: Stack, page: Page, bookId: number) {
-  const name = (
-    stack.service.db.prepare('SELECT name FROM books WHERE id = ?').get(bookId) as { name: string }
-  ).name;
-  await page.route('**/api/book/index/recommend/list', async (route) => {
-    const response = await route.fetch();
-    const body = await response.json();
-    body.data.recommendList = [{ id: bookId, bookId, bookName: name, coverUrl: '' }];
-    await route.fulfill({ response, json: body });
-  });
 }
 
 async function touch(cdp: CDPSession, [start, ...moves]: [Point, ...Point[]]) {

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { SPECIAL_BOOKS } from '../service/seed';
 import { at } from '../test/lists';
 import { scriptedVoice, type WithVoice } from './scriptedVoice';
-import { startStack, type Phone, type Stack } from './support';
+import { routeTodayBook, startStack, type Phone, type Stack } from './support';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -103,15 +103,7 @@ async function barFindings(page: Page) {
 
 async function openBook(phone: Phone, bookId: number) {
   const { page } = phone;
-  const name = (
-    stack.service.db.prepare('SELECT name FROM books WHERE id = ?').get(bookId) as { name: string }
-  ).name;
-  await page.route('**/api/book/index/recommend/list', async (route) => {
-    const response = await route.fetch();
-    const body = await response.json();
-    body.data.recommendList = [{ id: bookId, bookId, bookName: name, coverUrl: '' }];
-    await route.fulfill({ response, json: body });
-  });
+  await routeTodayBook(stack, page, bookId);
   await phone.open();
   await page.locator('.today-book').first().tap();
   await page.waitForURL(/#\/pages\/read\/readPage/);
@@ -272,7 +264,9 @@ describe('听书', () => {
     // The page being read is the position kept.
     await voice.sayOut();
     const [shown] = await pageOf(page);
-    const userId = Number(await page.evaluate(() => JSON.parse(localStorage.getItem('BRLV_USER_ID') ?? '0')));
+    const userId = Number(
+      await page.evaluate((): unknown => JSON.parse(localStorage.getItem('BRLV_USER_ID') ?? '0')),
+    );
     const bookId = shortChaptersBook();
     const chapterId = (
       stack.service.db.prepare('SELECT id FROM chapters WHERE book_id = ? AND num = 2').get(bookId) as {

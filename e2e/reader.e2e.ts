@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { SPECIAL_BOOKS } from '../service/seed';
 import { at } from '../test/lists';
-import { artifacts, pushRoute, settled, startStack, type Phone, type Stack } from './support';
+import { artifacts, pushRoute, routeTodayBook, settled, startStack, type Phone, type Stack } from './support';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -49,15 +49,7 @@ function chapterNames(bookId: number): string[] {
  */
 async function openBook(phone: Pick<Phone, 'page' | 'open'>, bookId: number, how: 'tap' | 'click' = 'tap') {
   const { page } = phone;
-  await page.route('**/api/book/index/recommend/list', async (route) => {
-    const response = await route.fetch();
-    const body = await response.json();
-    const name = (
-      stack.service.db.prepare('SELECT name FROM books WHERE id = ?').get(bookId) as { name: string }
-    ).name;
-    body.data.recommendList = [{ id: bookId, bookId, bookName: name, coverUrl: '' }];
-    await route.fulfill({ response, json: body });
-  });
+  await routeTodayBook(stack, page, bookId);
   await phone.open();
   await page.waitForURL(/#\/pages\/index\/index$/);
   const book = page.locator('.today-book').first();
