@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { at } from '../lists';
-import { Harness } from './harness';
+import { envelopeOf, Harness } from './harness';
 
 const h = new Harness({ testHooks: true });
 beforeAll(() => h.start());
@@ -11,14 +11,14 @@ const hook = (path: string, body: unknown = {}) =>
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
-  }).then((r) => r.json());
+  }).then((r) => envelopeOf(r));
 
 describe('test hooks', () => {
   it('are off unless switched on', async () => {
     const plain = await new Harness().start();
     try {
       const answer = await fetch(plain.service.url + '/__test__/faults', { method: 'POST' }).then((r) =>
-        r.json(),
+        envelopeOf(r),
       );
       expect(answer.code).toBe(404);
     } finally {
@@ -41,7 +41,7 @@ describe('test hooks', () => {
 
     const status = await h.raw('/hot/word/list');
     expect(status.status).toBe(502);
-    expect((await status.json()).code).toBe(200);
+    expect((await envelopeOf(status)).code).toBe(200);
 
     const html = await h.raw('/book/tags/list');
     expect(html.status).toBe(504);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { at } from '../lists';
-import { Harness } from './harness';
+import { envelopeOf, Harness } from './harness';
 
 const h = new Harness({ testHooks: true });
 beforeAll(() => h.start());
@@ -118,7 +118,7 @@ describe('hostile texts', () => {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ field: 'bookName', values }),
-      }).then((r) => r.json());
+      }).then((r) => envelopeOf(r));
       expect(answer.code).toBe(404);
       expect(plain.db.prepare('SELECT COUNT(*) FROM books WHERE name = ?').pluck().get(values[0])).toBe(0);
     } finally {
