@@ -700,9 +700,10 @@ describe('hostile texts in Chromium', () => {
             [b.left, b.right],
           ];
         });
-        expect(text[0] >= box[0] - 1 && text[1] <= box[1] + 1, `payload ${p.n}: ${text} in ${box}`).toBe(
-          true,
-        );
+        expect(
+          text[0] >= box[0] - 1 && text[1] <= box[1] + 1,
+          `payload ${p.n}: ${text.join()} in ${box.join()}`,
+        ).toBe(true);
       }
       await w.phone.shot('hostile-toast');
       expect(await w.breaches()).toEqual([]);

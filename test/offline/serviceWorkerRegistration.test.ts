@@ -135,11 +135,12 @@ describe('before a restart', () => {
 
   /** A registration whose update finds a newer version (installing) or none. */
   function restartWindow(found: boolean) {
-    const installing = Object.assign(new EventTarget(), { state: 'installing' as ServiceWorkerState });
+    const installing = Object.assign(new EventTarget(), { state: 'installing' });
     const registration = {
       installing: null as typeof installing | null,
-      update: vi.fn(async () => {
+      update: vi.fn(() => {
         if (found) registration.installing = installing;
+        return Promise.resolve();
       }),
     };
     const win = {
@@ -184,8 +185,6 @@ describe('before a restart', () => {
     // No clock is moved: nothing waits on a timer.
     await expect(installNewestVersion(win)).resolves.toBeUndefined();
     expect(registration.update).toHaveBeenCalledTimes(1);
-    await expect(
-      installNewestVersion({ navigator: {}, setTimeout } as unknown as RestartWindow),
-    ).resolves.toBeUndefined();
+    await expect(installNewestVersion({ navigator: {}, setTimeout })).resolves.toBeUndefined();
   });
 });

@@ -243,7 +243,7 @@ describe('turning while reading', () => {
 
   it('a sentence that begins on the next page turns to it before it is spoken', async () => {
     // Thirteen sentences of 13 characters fill a page exactly.
-    const r = await open([sentences('甲', Array(30).fill(13)), threePages('乙')], { at: [101, 0] });
+    const r = await open([sentences('甲', Array<number>(30).fill(13)), threePages('乙')], { at: [101, 0] });
     await r.start();
     for (let i = 0; i < 12; i++) {
       r.speech.finish();
@@ -261,7 +261,10 @@ describe('turning while reading', () => {
     const r = await open([threePages('甲'), threePages('乙')]);
     const model = modelSurface(r.state);
     let asked = 0;
-    r.listen.attach({ text: model.text, pageOf: (...args) => (asked++, model.pageOf(...args)) });
+    r.listen.attach({
+      text: (chapter) => model.text(chapter),
+      pageOf: (...args) => (asked++, model.pageOf(...args)),
+    });
     await r.start();
     for (let i = 0; i < 4; i++) {
       asked = 0;

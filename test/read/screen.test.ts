@@ -114,7 +114,7 @@ describe('the book in the directory panel', () => {
     const r = await openReader(book());
     act(r);
     const top = r.app.navigation.top!;
-    expect(`/${top.route.path}?${new URLSearchParams(top.query as Record<string, string>)}`).toBe(url);
+    expect(`/${top.route.path}?${new URLSearchParams(top.query)}`).toBe(url);
   });
 });
 
