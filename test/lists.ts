@@ -8,12 +8,6 @@ export function at<T>(list: readonly T[], index: number): T {
   return list[index] as T;
 }
 
-/** The one element of a list that must hold exactly one. */
-export function only<T>(list: readonly T[]): T {
-  if (list.length !== 1) throw new Error(`expected exactly one element, the list has ${list.length}`);
-  return list[0] as T;
-}
-
 type Tuple<T, N extends number, Built extends T[] = []> = Built['length'] extends N
   ? Built
   : Tuple<T, N, [...Built, T]>;
