@@ -283,5 +283,20 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Tests, browser tests, benchmarks and the build configs are checked with their types, as the app is.
+    files: ['test/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', '*.config.ts'],
+    extends: [tseslint.configs.recommendedTypeChecked],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+  },
+  {
+    // Vitest types its asymmetric matchers (expect.any, expect.stringMatching, …) as any, so each one in
+    // an expected object reads as an unsafe assignment; the other no-unsafe rules still catch any use of
+    // an untyped value.
+    files: ['test/**/*.test.ts', 'e2e/**/*.e2e.ts'],
+    rules: { '@typescript-eslint/no-unsafe-assignment': 'off' },
+  },
   prettier,
 );

@@ -33,7 +33,7 @@ export function firstLoad(dist: string): { js: LoadedFile[]; css: LoadedFile[] }
     js.add(file);
     const code = readFileSync(file, 'utf8');
     for (const [, target] of code.matchAll(staticImport))
-      if (local(target)) visit(normalize(join(dirname(file), target)));
+      if (target && local(target)) visit(normalize(join(dirname(file), target)));
   };
   for (const address of [...scripts, ...preloads]) if (address && local(address)) visit(join(dist, address));
 

@@ -7,6 +7,7 @@
 // CPU (1× by default); BRLV_BENCH_KEEP_RUNS sets the runs (3 by default), each with a book of its own.
 import type { Page } from 'playwright-core';
 import { pushRoute, startStack, type Stack } from '../e2e/support';
+import { median } from './figures';
 
 const today = new Date().toISOString().slice(0, 10);
 const chapters = 1000;
@@ -14,11 +15,6 @@ const chapters = 1000;
 const chapterLength = 4500;
 const cpuRate = Number(process.env.BRLV_BENCH_CPU) || 1;
 const runs = Number(process.env.BRLV_BENCH_KEEP_RUNS) || 3;
-
-function median(values: number[]) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 async function newBook(stack: Stack): Promise<number> {
   const answer = await fetch(stack.url + '/__test__/books', {

@@ -2,13 +2,9 @@
 // passes or fails. Run on its own (`npx tsx bench/library.ts`) against the build in BRLV_E2E_DIST or dist.
 import type { Page } from 'playwright-core';
 import { startStack, type Stack } from '../e2e/support';
+import { median } from './figures';
 
 const today = new Date().toISOString().slice(0, 10);
-
-function median(values: number[]) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 /** The book detail opens from the reader's directory panel; here by its route, as the journey does. */
 function pushRoute(page: Page, url: string) {

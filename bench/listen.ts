@@ -12,7 +12,8 @@ import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { scriptedVoice, type WithVoice } from '../e2e/scriptedVoice';
-import { startStack, type Stack } from '../e2e/support';
+import { routeTodayBook, startStack, type Stack } from '../e2e/support';
+import { quantile } from './figures';
 
 const W = 390;
 const H = 844;
@@ -95,9 +96,8 @@ function perTurn(events: TraceEvent[], isTurn: (mark: string) => boolean = (m) =
 }
 
 function report(label: string, figures: ReturnType<typeof perTurn>) {
-  const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
-  const main = sorted(figures.map((f) => f.mainMs));
-  const at = (q: number) => main[Math.min(main.length - 1, Math.floor(q * main.length))] ?? NaN;
+  const main = figures.map((f) => f.mainMs);
+  const at = (q: number) => quantile(main, q);
   const avg = (xs: number[]) => (xs.length ? (xs.reduce((a, b) => a + b, 0) / xs.length).toFixed(2) : 'n/a');
   console.log(
     `  ${label}: main thread median ${at(0.5).toFixed(1)} ms, p90 ${at(0.9).toFixed(1)} ms; ` +
@@ -147,12 +147,7 @@ async function open(stack: Stack) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   const book = longFirstChapter(stack);
-  await page.route('**/api/book/index/recommend/list', async (route) => {
-    const response = await route.fetch();
-    const body = await response.json();
-    body.data.recommendList = [{ id: book.id, bookId: book.id, bookName: book.name, coverUrl: '' }];
-    await route.fulfill({ response, json: body });
-  });
+  await routeTodayBook(stack, page, book.id);
   await page.goto(stack.url + '/');
   await page.locator('.today-book').first().tap();
   await page.locator('.reader .status-bar .counter').waitFor();

@@ -15,12 +15,17 @@ import { resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { chapterText } from '../service/chapterText';
 import { SPECIAL_BOOKS } from '../service/seed';
-import { startStack, type Stack } from '../e2e/support';
+import { routeTodayBook, startStack, type Stack } from '../e2e/support';
+import { quantile } from './figures';
 
 const today = new Date().toISOString().slice(0, 10);
 const returningGuest = { HAS_SHOW_GUIDE: true, SHOW_READ_CLIPBOARD: true, LOGIN_HINT_DATE: today };
 const W = 390;
 const H = 844;
+
+/** A point on the screen, in CSS px. */
+type Point = [x: number, y: number];
+
 // The 50 ms start, the 1 s animation, and 50 ms for its last frame.
 const settleMs = 50 + 1000 + 50;
 const cpuRate = Number(process.env.BRLV_BENCH_CPU) || 4;
@@ -40,11 +45,6 @@ interface TraceEvent {
   args?: { name?: string; data?: Record<string, unknown> };
 }
 
-const quantile = (values: number[], q: number) => {
-  if (!values.length) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-};
 const ms = (n: number) => (Number.isFinite(n) ? `${n.toFixed(1)} ms` : 'n/a');
 
 async function phone(stack: Stack, storage: Record<string, string | number | boolean>) {
@@ -67,23 +67,10 @@ async function phone(stack: Stack, storage: Record<string, string | number | boo
   return { context, page, cdp };
 }
 
-/** The home tab with `bookId` as its "today" book, so that a tap on it opens that book. */
-async function routeTodayBook(stack: Stack, page: Page, bookId: number) {
-  const name = (
-    stack.service.db.prepare('SELECT name FROM books WHERE id = ?').get(bookId) as { name: string }
-  ).name;
-  await page.route('**/api/book/index/recommend/list', async (route) => {
-    const response = await route.fetch();
-    const body = await response.json();
-    body.data.recommendList = [{ id: bookId, bookId, bookName: name, coverUrl: '' }];
-    await route.fulfill({ response, json: body });
-  });
-}
-
-async function touch(cdp: CDPSession, points: [number, number][]) {
-  const at = ([x, y]: [number, number]) => [{ x, y, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(points[0]) });
-  for (const p of points.slice(1))
+async function touch(cdp: CDPSession, [start, ...moves]: [Point, ...Point[]]) {
+  const at = ([x, y]: Point) => [{ x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(start) });
+  for (const p of moves)
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(p) });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
@@ -552,8 +539,13 @@ export async function benchReader(stack: Stack) {
     await tapRight(r.cdp);
     await r.page.waitForTimeout(1500);
     await r.cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
-    const figures: Record<string, number[]> = { open: [], close: [], settings: [], directory: [] };
-    const step = async (name: string, gesture: () => Promise<void>) => {
+    const figures = {
+      open: [] as number[],
+      close: [] as number[],
+      settings: [] as number[],
+      directory: [] as number[],
+    };
+    const step = async (name: keyof typeof figures, gesture: () => Promise<void>) => {
       const { events } = await trace(r.cdp, async () => {
         await r.page.evaluate(() => performance.mark('step'));
         await gesture();
@@ -562,7 +554,7 @@ export async function benchReader(stack: Stack) {
       figures[name].push(stepFigures(events, markAt(events, 'step')).longestMs);
     };
     const centre = (box: { x: number; y: number; width: number; height: number } | null) =>
-      [box!.x + box!.width / 2, box!.y + box!.height / 2] as [number, number];
+      [box!.x + box!.width / 2, box!.y + box!.height / 2] as Point;
     for (let i = 0; i < 4; i++) {
       await step('open', () => touch(r.cdp, [[W / 2, H / 2]]));
       const item = i % 2 ? '目录' : '设置';

@@ -2,6 +2,7 @@
 // BRLV_BENCH_ONLY=keep,library (a comma-separated choice of firstLoad, launch, layout, the reader's
 // within, border, open, directory and crossings, library and keep) takes only those figures.
 import { startStack } from '../e2e/support';
+import { median } from './figures';
 import { printFirstLoad } from './firstLoad';
 import { printKeptBookFigures } from './keptBooks';
 import { printLibraryFigures } from './library';
@@ -12,11 +13,6 @@ const only = process.env.BRLV_BENCH_ONLY?.split(',');
 const wanted = (...figures: string[]) => !only || figures.some((f) => only.includes(f));
 
 const today = new Date().toISOString().slice(0, 10);
-
-function median(values: number[]) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 // 0. What the first load fetches, from the build the service serves.
 if (wanted('firstLoad')) printFirstLoad(process.env.BRLV_E2E_DIST || 'dist');

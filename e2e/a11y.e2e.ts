@@ -28,7 +28,7 @@ async function pushRoute(page: Page, url: string) {
     };
     host.__vue_app__._props.app.nav.push(u);
   }, url);
-  await atRoute(page, url.slice(1).split('?')[0]);
+  await atRoute(page, url.slice(1).replace(/\?.*/, ''));
 }
 
 const INTERACTIVE =
@@ -161,6 +161,7 @@ async function outOfReadingOrder(page: Page): Promise<string[]> {
       if (whole.width * whole.height > 0.8 * area.width * area.height) return [];
       // A link that wraps onto the next line starts where its first line starts.
       const r = el.getClientRects()[0];
+      if (!r) return [];
       const body = el.closest('.screen-body');
       // Tab scrolls a control into sight inside the screen's body, or inside a list that scrolls itself
       // (a virtual list draws a few rows beyond its visible ones).
@@ -194,8 +195,9 @@ async function outOfReadingOrder(page: Page): Promise<string[]> {
       return [{ name: name(el), top: r.top + scrolled, bottom: r.bottom + scrolled, left: r.left }];
     });
     const wrong: string[] = [];
-    for (let i = 1; i < boxes.length; i++) {
-      const [a, b] = [boxes[i - 1], boxes[i]];
+    for (const [i, b] of boxes.entries()) {
+      const a = boxes[i - 1];
+      if (!a) continue;
       const sameLine = b.top < a.bottom - 1 && b.bottom > a.top + 1;
       if (sameLine ? b.left < a.left - 1 : b.top < a.top - 1) wrong.push(`${a.name} → ${b.name}`);
     }

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SPECIAL_BOOKS } from '../service/seed';
 import { latestCode } from '../service/testing';
+import { at } from '../test/lists';
 import { startStack, type Stack } from './support';
 
 let stack: Stack;
@@ -25,7 +26,7 @@ async function pushRoute(page: Page, url: string) {
     };
     host.__vue_app__._props.app.nav.push(u);
   }, url);
-  await atRoute(page, url.slice(1).split('?')[0]);
+  await atRoute(page, url.slice(1).replace(/\?.*/, ''));
 }
 
 interface Stop {
@@ -131,8 +132,9 @@ async function tabCycle(page: Page, limit = 80): Promise<Stop[]> {
 function outOfOrder(stops: Stop[]): string[] {
   const screen = stops.filter((s) => !s.inTabBar);
   const wrong: string[] = [];
-  for (let i = 1; i < screen.length; i++) {
-    const [a, b] = [screen[i - 1], screen[i]];
+  for (const [i, b] of screen.entries()) {
+    const a = screen[i - 1];
+    if (!a) continue;
     const sameRow = b.top < a.bottom - 1 && b.bottom > a.top + 1;
     if (sameRow ? b.left < a.left : b.top < a.top) wrong.push(`${a.name} → ${b.name}`);
   }
@@ -228,7 +230,7 @@ describe('desktop browser', () => {
       const stop = await focused(page);
       if (stop) stops.push(stop);
     }
-    expect(stops[0].name).toMatch(/搜索/);
+    expect(stops[0]?.name).toMatch(/搜索/);
     expect(outOfOrder(stops)).toEqual([]);
     expect(stops.filter((s) => !s.inSight).map((s) => s.name)).toEqual([]);
     expect(stops.filter((s) => !s.ring).map((s) => s.name)).toEqual([]);
@@ -341,7 +343,7 @@ describe('desktop browser', () => {
     expect(
       await callAs(page, '/book/chapter/bookChapterRecordAndPage', {
         bookId: book,
-        chapterId: chapters[1].id,
+        chapterId: at(chapters, 1).id,
         page: 0,
       }),
     ).toBe(200);
@@ -418,14 +420,14 @@ describe('desktop browser', () => {
     await expect.poll(() => focusedRow(page)).toBe(2);
     await page.keyboard.press('Enter');
     await page.waitForURL(
-      new RegExp(`#/pages/read/readPage\\?bookId=${book}&jumpChapterId=${chapters[2].id}$`),
+      new RegExp(`#/pages/read/readPage\\?bookId=${book}&jumpChapterId=${at(chapters, 2).id}$`),
     );
     await page.goBack();
     await atRoute(page, 'pages/bookshelf/bookIndex');
     await expect.poll(() => focusedRow(page)).toBe(2);
     await page.keyboard.press(' ');
     await page.waitForURL(
-      new RegExp(`#/pages/read/readPage\\?bookId=${book}&jumpChapterId=${chapters[2].id}$`),
+      new RegExp(`#/pages/read/readPage\\?bookId=${book}&jumpChapterId=${at(chapters, 2).id}$`),
     );
     await phone.context.close();
   });
@@ -506,7 +508,7 @@ describe('desktop browser', () => {
       ['ArrowUp', '3星', '一般般'],
       ['Home', '1星', '太差了'],
       ['ArrowLeft', '1星', '太差了'],
-    ]) {
+    ] as const) {
       await page.keyboard.press(key);
       await expect.poll(() => label.innerText()).toBe(text);
       await expect.poll(async () => (await focused(page))?.name).toBe(star);

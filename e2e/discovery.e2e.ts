@@ -1,6 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { at } from '../test/lists';
 import { startStack, type Phone, type Stack } from './support';
 
 let stack: Stack;
@@ -113,7 +114,7 @@ describe('discovery in Chromium', () => {
     await home.locator('.top .tab', { hasText: '女生' }).tap();
     await expect.poll(() => likeRequests.at(-1)?.get('type')).toBe('2');
     await expect.poll(() => home.locator('.top .tab.chosen').innerText()).toBe('女生');
-    await expect.poll(() => likeRequests.at(-1)?.get('ids')).not.toBe(likeRequests[0].get('ids'));
+    await expect.poll(() => likeRequests.at(-1)?.get('ids')).not.toBe(at(likeRequests, 0).get('ids'));
 
     // Scrolled past the tabs, their pinned copy shows; the suggestions page on to their end.
     await expect.poll(() => home.locator('.pinned').count()).toBe(0);

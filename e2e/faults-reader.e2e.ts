@@ -4,6 +4,7 @@ import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppUrl } from '../src/routes';
 import { api } from '../src/utils/api';
+import { at } from '../test/lists';
 import {
   answered,
   atRoute,
@@ -153,7 +154,7 @@ describe('the reader under faults', () => {
           arrived.add(new URLSearchParams(request.postData() ?? '').get('chapterId') ?? '');
       };
       page.on('requestfinished', onArrival);
-      await pushRoute(page, `/pages/read/readPage?bookId=${bookId}&jumpChapterId=${chapters[1].id}`);
+      await pushRoute(page, `/pages/read/readPage?bookId=${bookId}&jumpChapterId=${at(chapters, 1).id}`);
       await counter.waitFor({ timeout: 10_000 });
       // The chapter opened and both beside it have come: the fault is for the one after.
       await expect
@@ -162,7 +163,7 @@ describe('the reader under faults', () => {
       page.off('requestfinished', onArrival);
       // Crossing into the third chapter fetches the fourth in the background; its failure asks at once.
       await withFault(stack, phone, key, kind, toNextChapter);
-      await expect.poll(() => title.innerText(), { message: label }).toContain(chapters[2].name);
+      await expect.poll(() => title.innerText(), { message: label }).toContain(at(chapters, 2).name);
       await expectToasts(phone, kind, label);
       if (!answered(kind)) {
         const dialog = retryDialog(page);
@@ -174,7 +175,7 @@ describe('the reader under faults', () => {
       await toNextChapter();
       await expect
         .poll(() => title.innerText(), { message: label, timeout: 5000 })
-        .toContain(chapters[3].name);
+        .toContain(at(chapters, 3).name);
       await expectSettled(page, READER);
       expect(phone.errors, label).toEqual([]);
       await page.goBack();

@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SPECIAL_BOOKS } from '../service/seed';
+import { at } from '../test/lists';
 import { payloads, PWNED_ORIGIN } from './fixtures/xss-payloads';
 import { scrollTo, startStack, type Phone, type Stack } from './support';
 
@@ -659,7 +660,7 @@ describe('hostile texts in Chromium', () => {
       // A hot word searched by a tap goes into the field as its characters.
       await search.locator('.clear').tap();
       await search.locator('.chip').nth(13).tap();
-      await expect.poll(() => field.inputValue()).toBe(payloads[13].text);
+      await expect.poll(() => field.inputValue()).toBe(at(payloads, 13).text);
       await results.first().waitFor();
       await expectClean(w, 'pages/index/search', 1);
       await w.phone.context.close();
@@ -689,7 +690,7 @@ describe('hostile texts in Chromium', () => {
           .poll(() => toast.evaluate((el) => el.textContent?.trim()), { message: `payload ${p.n}` })
           .toBe(p.text);
         // The text stays inside the toast's box.
-        const [text, box] = await toast.evaluate((el) => {
+        const [text, box] = await toast.evaluate((el): [[number, number], [number, number]] => {
           const range = document.createRange();
           range.selectNodeContents(el);
           const r = range.getBoundingClientRect();
@@ -699,9 +700,10 @@ describe('hostile texts in Chromium', () => {
             [b.left, b.right],
           ];
         });
-        expect(text[0] >= box[0] - 1 && text[1] <= box[1] + 1, `payload ${p.n}: ${text} in ${box}`).toBe(
-          true,
-        );
+        expect(
+          text[0] >= box[0] - 1 && text[1] <= box[1] + 1,
+          `payload ${p.n}: ${text.join()} in ${box.join()}`,
+        ).toBe(true);
       }
       await w.phone.shot('hostile-toast');
       expect(await w.breaches()).toEqual([]);

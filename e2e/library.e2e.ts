@@ -86,7 +86,7 @@ async function signInWithCode(page: Page, mobile: string) {
 
 /** Serious accessibility faults of one screen, contrast included. */
 async function accessibilityFaults(page: Page, route: string) {
-  const result = await new AxeBuilder({ page: page as never }).include(`[data-route="${route}"]`).analyze();
+  const result = await new AxeBuilder({ page }).include(`[data-route="${route}"]`).analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
@@ -172,7 +172,7 @@ describe('library and comments in Chromium', () => {
       [0.5, 0.75, 1],
       [0.8, 0.95, 1],
       [0.5, 0.8, 20],
-    ]) {
+    ] as const) {
       const at = { x: icon.x + icon.width * dx, y: icon.y + icon.height * dy };
       await fingerTap(at.x, at.y, radius);
       const bubble = shelf.locator('.bubble');

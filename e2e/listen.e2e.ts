@@ -5,8 +5,9 @@ import AxeBuilder from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { SPECIAL_BOOKS } from '../service/seed';
+import { at } from '../test/lists';
 import { scriptedVoice, type WithVoice } from './scriptedVoice';
-import { startStack, type Phone, type Stack } from './support';
+import { routeTodayBook, startStack, type Phone, type Stack } from './support';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -86,7 +87,8 @@ const mark = (page: Page) =>
     const line = parseFloat(getComputedStyle(shown.startContainer.parentElement!).lineHeight);
     const boxes = [...shown.getClientRects()];
     const visible = boxes.some((b) => b.top >= frame.top - 1 && b.bottom <= frame.bottom + 1);
-    const firstLine = boxes.length > 0 && boxes[0].top >= frame.top - 1 && boxes[0].top < frame.top + line;
+    const [top] = boxes;
+    const firstLine = top !== undefined && top.top >= frame.top - 1 && top.top < frame.top + line;
     return { text: shown.toString(), visible, firstLine };
   });
 
@@ -101,15 +103,7 @@ async function barFindings(page: Page) {
 
 async function openBook(phone: Phone, bookId: number) {
   const { page } = phone;
-  const name = (
-    stack.service.db.prepare('SELECT name FROM books WHERE id = ?').get(bookId) as { name: string }
-  ).name;
-  await page.route('**/api/book/index/recommend/list', async (route) => {
-    const response = await route.fetch();
-    const body = await response.json();
-    body.data.recommendList = [{ id: bookId, bookId, bookName: name, coverUrl: '' }];
-    await route.fulfill({ response, json: body });
-  });
+  await routeTodayBook(stack, page, bookId);
   await phone.open();
   await page.locator('.today-book').first().tap();
   await page.waitForURL(/#\/pages\/read\/readPage/);
@@ -156,7 +150,7 @@ describe('听书', () => {
     await listening(page);
 
     await expect.poll(() => voice.log().then((log) => log.length)).toBe(1);
-    const [first] = await voice.log();
+    const first = at(await voice.log(), 0);
     expect(first).toMatchObject({ lang: 'zh-CN', rate: 1 });
     expect((await shownText(page)).trimStart().startsWith(first.text)).toBe(true);
     await expect.poll(() => mark(page)).toEqual({ text: first.text, visible: true, firstLine: true });
@@ -270,7 +264,9 @@ describe('听书', () => {
     // The page being read is the position kept.
     await voice.sayOut();
     const [shown] = await pageOf(page);
-    const userId = Number(await page.evaluate(() => JSON.parse(localStorage.getItem('BRLV_USER_ID') ?? '0')));
+    const userId = Number(
+      await page.evaluate((): unknown => JSON.parse(localStorage.getItem('BRLV_USER_ID') ?? '0')),
+    );
     const bookId = shortChaptersBook();
     const chapterId = (
       stack.service.db.prepare('SELECT id FROM chapters WHERE book_id = ? AND num = 2').get(bookId) as {

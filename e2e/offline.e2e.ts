@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { latestCode } from '../service/testing';
+import { at } from '../test/lists';
 import { pushRoute, settled, startStack, type Phone, type Stack } from './support';
 
 let stack: Stack;
@@ -132,7 +133,7 @@ describe('offline and installable, in Chromium', () => {
         page.evaluate(async (id) => {
           const kept = await (await caches.open('brlv-reading-v1')).keys();
           return kept.some((request) => new URL(request.url).searchParams.get('chapterId') === String(id));
-        }, chapters[1].id),
+        }, at(chapters, 1).id),
       )
       .toBe(true);
 
@@ -161,11 +162,12 @@ describe('offline and installable, in Chromium', () => {
     const names = stack.service.db
       .prepare('SELECT name FROM chapters WHERE book_id = ? ORDER BY num LIMIT 2')
       .all(book.id) as { name: string }[];
+    const nextName = at(names, 1).name;
     await tapRight(page);
     await page.touchscreen.tap(187, 400);
     await reader(page).getByText('下一章', { exact: true }).tap();
     await expect.poll(() => pageRegion(page)).toMatch(/^正文，第1页/);
-    await reader(page).locator('.chapter-title', { hasText: names[1].name }).first().waitFor();
+    await reader(page).locator('.chapter-title', { hasText: nextName }).first().waitFor();
     const dialog = page.locator('.van-dialog');
     await dialog.getByText('请检查您的网络状态').waitFor();
     await expect.poll(() => dialog.locator('.van-dialog__header').innerText()).toBe('连接失败');
@@ -189,9 +191,9 @@ describe('offline and installable, in Chromium', () => {
     expect(record()).toBeUndefined();
     await context.setOffline(false);
     await pushRoute(page, `/pages/read/readPage?bookId=${book.id}`);
-    await expect.poll(record).toEqual({ chapterId: chapters[1].id, page: 0 });
+    await expect.poll(record).toEqual({ chapterId: at(chapters, 1).id, page: 0 });
     await expect.poll(() => pageRegion(page)).toMatch(/^正文，第1页/);
-    await reader(page).locator('.chapter-title', { hasText: names[1].name }).first().waitFor();
+    await reader(page).locator('.chapter-title', { hasText: nextName }).first().waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });

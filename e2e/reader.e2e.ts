@@ -4,13 +4,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { SPECIAL_BOOKS } from '../service/seed';
-import { artifacts, pushRoute, settled, startStack, type Phone, type Stack } from './support';
+import { at } from '../test/lists';
+import { artifacts, pushRoute, routeTodayBook, settled, startStack, type Phone, type Stack } from './support';
 
 let stack: Stack;
 beforeAll(async () => {
   stack = await startStack();
 });
 afterAll(() => stack?.close());
+
+/** A point on the screen, in CSS px. */
+type Point = [x: number, y: number];
 
 const today = new Date().toISOString().slice(0, 10);
 const returningGuest = { HAS_SHOW_GUIDE: true, SHOW_READ_CLIPBOARD: true, LOGIN_HINT_DATE: today };
@@ -45,15 +49,7 @@ function chapterNames(bookId: number): string[] {
  */
 async function openBook(phone: Pick<Phone, 'page' | 'open'>, bookId: number, how: 'tap' | 'click' = 'tap') {
   const { page } = phone;
-  await page.route('**/api/book/index/recommend/list', async (route) => {
-    const response = await route.fetch();
-    const body = await response.json();
-    const name = (
-      stack.service.db.prepare('SELECT name FROM books WHERE id = ?').get(bookId) as { name: string }
-    ).name;
-    body.data.recommendList = [{ id: bookId, bookId, bookName: name, coverUrl: '' }];
-    await route.fulfill({ response, json: body });
-  });
+  await routeTodayBook(stack, page, bookId);
   await phone.open();
   await page.waitForURL(/#\/pages\/index\/index$/);
   const book = page.locator('.today-book').first();
@@ -82,7 +78,7 @@ const shownText = (page: Page) =>
 const offsetOf = (page: Page, layer: string) =>
   reader(page)
     .locator(layer)
-    .evaluate((el) => {
+    .evaluate((el): Point => {
       const m = new DOMMatrix(getComputedStyle(el).transform);
       return [Math.round(m.m41), Math.round(m.m42)];
     });
@@ -92,11 +88,11 @@ async function tapAt(page: Page, x: number, y = 400) {
 }
 
 /** A finger drag through the points, sent as real touch events. */
-async function swipe(page: Page, points: [number, number][]) {
+async function swipe(page: Page, [start, ...moves]: [Point, ...Point[]]) {
   const cdp = await page.context().newCDPSession(page);
-  const at = ([x, y]: [number, number]) => [{ x, y, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(points[0]) });
-  for (const p of points.slice(1)) {
+  const at = ([x, y]: Point) => [{ x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(start) });
+  for (const p of moves) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(p) });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -367,11 +363,11 @@ const glyphsCut = (page: Page) =>
   });
 
 /** A finger put on the page and dragged through the points, not lifted yet; answers the release. */
-async function hold(page: Page, points: [number, number][]) {
+async function hold(page: Page, [start, ...moves]: [Point, ...Point[]]) {
   const cdp = await page.context().newCDPSession(page);
-  const at = ([x, y]: [number, number]) => [{ x, y, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(points[0]) });
-  for (const p of points.slice(1)) {
+  const at = ([x, y]: Point) => [{ x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(start) });
+  for (const p of moves) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(p) });
   }
   return async () => {
@@ -405,11 +401,12 @@ const luminance = (rgb: string) => {
     const c = Number(v) / 255;
     return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
   });
+  if (r === undefined || g === undefined || b === undefined) throw new Error(`not an rgb() colour: ${rgb}`);
   return 0.2126 * r + 0.7152 * g + 0.0722 * b;
 };
 const contrast = (a: string, b: string) => {
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (hi + 0.05) / (lo + 0.05);
+  const [la, lb] = [luminance(a), luminance(b)];
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
 };
 const paperRgb = 'rgb(226, 217, 196)';
 
@@ -581,7 +578,7 @@ describe('what the reader draws', () => {
         [200, 300, 400, 500, 600].map((y) => [x, y]),
       );
     const paper = [226, 217, 196];
-    const darker = (rgb: number[]) => paper.reduce((sum, c, i) => sum + c - rgb[i], 0);
+    const darker = (rgb: number[]) => paper.reduce((sum, c, i) => sum + c - at(rgb, i), 0);
     expect(await margin(4)).toEqual(Array(5).fill(paper));
 
     // The page shown dragged left until its edge is 15 px from the window's left: the edge shades the

@@ -39,13 +39,14 @@ const shownAndWhole = (page: Page) =>
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
         const text = node.textContent ?? '';
         for (let i = 0; i < text.length; i++) {
-          if (/\s/.test(text[i])) continue;
+          const glyph = text.charAt(i);
+          if (/\s/.test(glyph)) continue;
           range.setStart(node, i);
           range.setEnd(node, i + 1);
           const rect = range.getBoundingClientRect();
           const middle = rect.top + rect.height / 2;
           if (middle >= box.top && middle < box.bottom)
-            out.push(`${Math.round(rect.top - box.top)}:${text[i]}`);
+            out.push(`${Math.round(rect.top - box.top)}:${glyph}`);
         }
       }
       return out;
@@ -57,7 +58,7 @@ const shownAndWhole = (page: Page) =>
     };
     const text = host.__vue_app__._props.app.navigation.top?.screen.state.curChapter.text ?? '';
     if ((block.textContent ?? '') === '' || text === '') return null;
-    const [n] = (root.querySelector('.status-bar .counter')?.textContent ?? '1').split('/').map(Number);
+    const [n = 1] = (root.querySelector('.status-bar .counter')?.textContent ?? '1').split('/').map(Number);
     // The whole chapter at the page's typography, as one block, shifted to the page.
     const whole = root.ownerDocument.createElement('div');
     whole.className = 'reader-chapter-text';

@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { latestCode } from '../service/testing';
+import { at } from '../test/lists';
 import { settled, startStack, type Phone, type Stack } from './support';
 
 let stack: Stack;
@@ -210,7 +211,7 @@ describe('reading session in Chromium', () => {
         .get(userId, book.id);
 
     await page.close({ runBeforeUnload: true });
-    await expect.poll(record).toEqual({ chapterId: chapters[1].id, page: 2 });
+    await expect.poll(record).toEqual({ chapterId: at(chapters, 1).id, page: 2 });
 
     // The same phone, a new page: the book opens where it was left.
     page = await phone.context.newPage();
@@ -222,7 +223,7 @@ describe('reading session in Chromium', () => {
     await tapAt(page, 340);
     await expect.poll(() => pageRegion(page)).toMatch(/^正文，第4页/);
     await page.reload();
-    await expect.poll(record).toEqual({ chapterId: chapters[1].id, page: 3 });
+    await expect.poll(record).toEqual({ chapterId: at(chapters, 1).id, page: 3 });
     await openBookFromHome(page, book);
     await expect.poll(() => pageRegion(page)).toMatch(/^正文，第4页/);
     await phone.context.close();
@@ -309,10 +310,10 @@ describe('reading session in Chromium', () => {
       .get(first.id) as { category_id: number };
     const { data: suggested } = await api('/book/category/bookList', { categoryId, pageNo: 1, pageSize: 2 });
     const list = suggested as unknown as { id: number; bookName: string }[];
-    const at = list.findIndex((b) => b.id !== first.id);
-    const { id: second, bookName } = list[at];
+    const index = list.findIndex((b) => b.id !== first.id);
+    const { id: second, bookName } = at(list, index);
     const end = page.locator('[data-route="pages/read/bookEnd"]');
-    await end.getByText('开始阅读').nth(at).tap();
+    await end.getByText('开始阅读').nth(index).tap();
     await page.waitForURL(new RegExp(`#/pages/read/readPage\\?bookId=${second}$`));
 
     // The second reader: out of its cover, one page on.

@@ -113,6 +113,19 @@ export function pushRoute(page: Page, url: AppUrl) {
   }, url);
 }
 
+/** The home tab shows the service's record of `bookId` as its one "today" book, so that a tap opens it. */
+export function routeTodayBook(stack: Stack, page: Page, bookId: number) {
+  const { name } = stack.service.db.prepare('SELECT name FROM books WHERE id = ?').get(bookId) as {
+    name: string;
+  };
+  return page.route('**/api/book/index/recommend/list', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { data: { recommendList: unknown[] } };
+    body.data.recommendList = [{ id: bookId, bookId, bookName: name, coverUrl: '' }];
+    await route.fulfill({ response, json: body });
+  });
+}
+
 /** Waits until the page has drawn `count` more frames: a scroll has been delivered, a change drawn. */
 export function afterFrames(page: Page, count = 2) {
   return page.evaluate(

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AboutScreen } from '@/pages/mine/about';
 import { settle, stackOf, top, versionPath, type Answers } from '../onboarding/support';
+import { at } from '../lists';
 import { openOver, phoneSession } from './support';
 
 const update = {
@@ -55,10 +56,10 @@ describe('about', () => {
     screen.checkUpdateApp();
     await settle();
     screen.confirmDownload();
-    platform.downloads[0].callbacks.onProgress(40);
+    at(platform.downloads, 0).callbacks.onProgress(40);
     expect(screen.state.updateProgress).toBe(40);
     screen.handleStopUpdate();
-    expect(platform.downloads[0].aborted).toBe(true);
+    expect(at(platform.downloads, 0).aborted).toBe(true);
     expect(screen.state.showUpdateWindow).toBe(false);
     expect(stackOf(app)).toEqual(['pages/mine/index', 'pages/mine/about']);
   });
@@ -68,7 +69,7 @@ describe('about', () => {
     screen.checkUpdateApp();
     await settle();
     screen.confirmDownload();
-    platform.downloads[0].callbacks.onDone({ status: 200, file: 'blob:pkg' });
+    at(platform.downloads, 0).callbacks.onDone({ status: 200, file: 'blob:pkg' });
     await settle();
     expect(screen.state.showUpdateWindow).toBe(false);
     expect(platform.installs).toEqual(['blob:pkg']);

@@ -4,6 +4,7 @@ import type { UserDetail } from '@/model/user';
 import { api } from '@/utils/api';
 import { constants } from '@/utils/constants';
 import { settle, stackOf, type Answers } from '../onboarding/support';
+import { at } from '../lists';
 import { openOver, phoneSession } from './support';
 
 const avatars = ['/files/avatar/1.svg', '/files/avatar/2.svg'];
@@ -61,7 +62,7 @@ describe('profile', () => {
   ])('the age picker starts on %s', async (_, stored, chosen) => {
     const { screen } = await openProfile(user(), {}, stored);
     expect(screen.agePicker.state.chosenAgeId).toBe(chosen);
-    expect(screen.agePicker.isChosen(ages[0])).toBe(chosen === 5);
+    expect(screen.agePicker.isChosen(at(ages, 0))).toBe(chosen === 5);
   });
 
   it('an unreadable stored detail leaves the age unchosen', async () => {
@@ -84,6 +85,7 @@ describe('profile', () => {
       if (req.path === api.commitUserTags) return { body: { code: 200 } };
       if (req.path === api.userDetail)
         return { body: { code: 200, data: { ...detail, ageList: [{ id: 6, tagTxt: '25-30岁' }] } } };
+      return undefined;
     };
     screen.agePicker.confirm();
     await settle();
@@ -110,7 +112,7 @@ describe('profile', () => {
     vi.useFakeTimers();
     const { app, platform, screen } = await openProfile();
     screen.avatarPicker.open();
-    screen.avatarPicker.choose(avatars[1]);
+    screen.avatarPicker.choose(at(avatars, 1));
     screen.avatarPicker.confirm();
     expect(screen.state.userData.headImage).toBe(avatars[1]);
     expect(platform.requestsTo(api.updateUserDetail)).toHaveLength(0);
@@ -136,7 +138,7 @@ describe('profile', () => {
 
   it('leaving without "保存" sends nothing', async () => {
     const { app, platform, screen } = await openProfile();
-    screen.avatarPicker.choose(avatars[0]);
+    screen.avatarPicker.choose(at(avatars, 0));
     screen.avatarPicker.confirm();
     app.nav.pop();
     await settle();
@@ -151,7 +153,7 @@ describe('profile', () => {
     vi.useFakeTimers();
     const { app, platform, screen } = await openProfile(user({ nickName }));
     expect(screen.state.userData.nickName).toBe(nickName);
-    screen.avatarPicker.choose(avatars[0]);
+    screen.avatarPicker.choose(at(avatars, 0));
     screen.avatarPicker.confirm();
     screen.handleConfirm();
     await settle();
@@ -167,7 +169,7 @@ describe('profile', () => {
     const { app, platform, screen } = await openProfile(user(), {
       [api.updateUserDetail]: { code: 400, msg: '请从提供的头像中选择' },
     });
-    screen.avatarPicker.choose(avatars[0]);
+    screen.avatarPicker.choose(at(avatars, 0));
     screen.avatarPicker.confirm();
     screen.handleConfirm();
     await settle();

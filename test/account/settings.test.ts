@@ -5,6 +5,7 @@ import { api } from '@/utils/api';
 import { constants } from '@/utils/constants';
 import { formatCacheSize } from '@/utils/format';
 import { appWith, settle, stackOf, top, type Answers } from '../onboarding/support';
+import { at } from '../lists';
 import { phoneSession, recordEvents } from './support';
 
 const service = (over: Answers = {}): Answers => ({
@@ -66,8 +67,8 @@ describe('settings', () => {
     const { app, platform, settings } = await openSettings({ ...phoneSession, ...keptBook }, {}, 5000);
     expect(app.keptBooks.isKept(1201)).toBe(true);
     void settings.clickClearCache();
-    expect(platform.modals[0].options).toMatchObject({ title: '温馨提示', content: '确认清除缓存？' });
-    platform.modals[0].answer(true);
+    expect(at(platform.modals, 0).options).toMatchObject({ title: '温馨提示', content: '确认清除缓存？' });
+    at(platform.modals, 0).answer(true);
     await settle();
     expect(platform.toasts).toEqual(['缓存清理完成']);
     expect(settings.state.cacheSize).toBe('0B');
@@ -77,7 +78,7 @@ describe('settings', () => {
   it('cancelling leaves the cache, its size and the books kept', async () => {
     const { app, platform, settings } = await openSettings({ ...phoneSession, ...keptBook }, {}, 5000);
     void settings.clickClearCache();
-    platform.modals[0].answer(false);
+    at(platform.modals, 0).answer(false);
     await settle();
     expect(platform.cacheBytes).toBe(5000);
     expect(settings.state.cacheSize).toBe('4.88KB');
@@ -137,7 +138,7 @@ describe('logout', () => {
     platform.oaidValue = oaid;
     await settings.handleLogout();
     await settle();
-    const identity = platform.requestsTo(api.register)[0].form.uuid;
+    const identity = at(platform.requestsTo(api.register), 0).form.uuid;
     if (oaid) {
       expect(identity).toBe(oaid);
     } else {
@@ -180,6 +181,7 @@ function cacheStorage(contents: Record<string, { bytes: number; declared?: boole
       keys: () => Promise.resolve(requests),
       match: (request: Request) => {
         const entry = entries[requests.indexOf(request)];
+        if (!entry) return Promise.resolve(undefined);
         const headers = entry.declared ? { 'content-length': String(entry.bytes) } : undefined;
         return Promise.resolve(new Response(new Uint8Array(entry.bytes), { headers }));
       },

@@ -12,6 +12,7 @@ import type { CommentRecord } from '@/model/comment';
 import type { LayoutRect } from '@/platform/types';
 import { constants } from '@/utils/constants';
 import { FakePlatform, flush } from '../fake/platform';
+import { at } from '../lists';
 
 /** A host whose layout answers each text's height from `heights` (null: nothing measurable). */
 function hostWith(height: number | null, qq = '') {
@@ -65,14 +66,14 @@ describe('collapsible text', () => {
 
     input.content = '第一段很长的评论';
     await nextTick();
-    measured[0]({ top: 0, height: 96 });
+    at(measured, 0)({ top: 0, height: 96 });
     await flush();
     expect(text.clamped).toBe(true);
     input.content = '第二段很长的评论';
     await nextTick();
     // Cut to five lines, the new text would measure as five lines and never fold.
     expect(text.clamped).toBe(false);
-    measured[1]({ top: 0, height: 112 });
+    at(measured, 1)({ top: 0, height: 112 });
     await flush();
     expect(text.clamped).toBe(true);
   });
@@ -142,7 +143,7 @@ describe('comment card', () => {
     ['6', 3],
     ['bad', 0],
   ])('bookScore %j gives %s stars', (bookScore, star) => {
-    expect(commentsOf([{ bookScore }])[0].star).toBe(star);
+    expect(at(commentsOf([{ bookScore }]), 0).star).toBe(star);
   });
 
   it('an answer that is not a list holds no comments', () => {

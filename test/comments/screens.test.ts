@@ -6,6 +6,7 @@ import type { ReplyCommentScreen } from '@/pages/comment/replyComment';
 import { api } from '@/utils/api';
 import type { FakeRequest } from '../fake/platform';
 import { failure, ok, openScreen, settle } from '../library/support';
+import { at } from '../lists';
 
 const comments = (count: number, from = 1) =>
   Array.from({ length: count }, (_, i) => ({ id: from + i, nickName: `读者${from + i}`, bookScore: 6 }));
@@ -16,7 +17,7 @@ describe('comment list', () => {
   function service(pages: Record<string, unknown>, book: unknown = ok({ score: 8.1, commentCount: 12 })) {
     return (req: FakeRequest) => {
       if (req.path === api.getBookDetail) return book;
-      if (req.path === api.getBookCommentList) return pages[req.form.pageNo] ?? ok([]);
+      if (req.path === api.getBookCommentList) return pages[req.form.pageNo ?? ''] ?? ok([]);
       return undefined;
     };
   }
@@ -27,7 +28,7 @@ describe('comment list', () => {
       service({ 1: ok([]) }),
     );
     expect(platform.titlesByScreen.get(app.navigation.top!.key)).toBe('星河');
-    expect(platform.requestsTo(api.getBookCommentList)[0].form).toEqual({
+    expect(at(platform.requestsTo(api.getBookCommentList), 0).form).toEqual({
       bookId: '1001',
       pageNo: '1',
       pageSize: '10',
@@ -52,7 +53,7 @@ describe('comment list', () => {
     screen.onReachBottom();
     await settle();
     expect(platform.requestsTo(api.getBookCommentList).map((r) => r.form.pageNo)).toEqual(['1', '2', '3']);
-    expect(screen.state.commentList[0].star).toBe(3);
+    expect(at(screen.state.commentList, 0).star).toBe(3);
 
     app.events.raise('refreshCommentList');
     await settle();
@@ -194,12 +195,12 @@ describe('comment detail and replies', () => {
       '/pages/comment/commentDetail?bookId=1001&commentId=9',
       thread([]),
     );
-    expect(platform.requestsTo(api.getReplyList)[0].form).toEqual({
+    expect(at(platform.requestsTo(api.getReplyList), 0).form).toEqual({
       themeId: '9',
       pageNo: '1',
       pageSize: '10',
     });
-    expect(platform.requestsTo(api.getBookCommentDetail)[0].form).toEqual({ themeId: '9' });
+    expect(at(platform.requestsTo(api.getBookCommentDetail), 0).form).toEqual({ themeId: '9' });
     expect(screen.state.commentData).toMatchObject({ replyCount: 0, star: 3.5 });
     expect(screen.state.dataList).toEqual([]);
     expect(screen.paged.status.loaded).toBe(true);

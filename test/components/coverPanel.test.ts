@@ -6,6 +6,7 @@ import {
   createCoverPanel,
 } from '@/pages/read/components/coverPanel/coverPanel';
 import { createTestApp } from '../fake/app';
+import { at } from '../lists';
 
 describe('cover panel', () => {
   it.each([
@@ -142,9 +143,9 @@ describe('cover panel', () => {
     });
     const long = panel.checkDesc('长'.repeat(200));
     const short = panel.checkDesc('短');
-    answers[1](22);
+    at(answers, 1)(22);
     await short;
-    answers[0](220);
+    at(answers, 0)(220);
     await long;
     expect(panel.state.descCut).toBe(false);
   });

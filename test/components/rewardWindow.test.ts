@@ -8,11 +8,10 @@ import { createTestApp } from '../fake/app';
 import { flush } from '../fake/platform';
 
 const account = { balancePoints: 320, balanceAmount: '1.25' };
-const tasks: ReadingTask[] = [
-  { id: 11, rewardYuanbao: 10, activeMin: 1, userReceiveStatus: 2 },
-  { id: 12, rewardYuanbao: 30, activeMin: 5, userReceiveStatus: 1 },
-  { id: 13, rewardYuanbao: 50, activeMin: 10, userReceiveStatus: 0 },
-];
+const received: ReadingTask = { id: 11, rewardYuanbao: 10, activeMin: 1, userReceiveStatus: 2 };
+const ready: ReadingTask = { id: 12, rewardYuanbao: 30, activeMin: 5, userReceiveStatus: 1 };
+const notReached: ReadingTask = { id: 13, rewardYuanbao: 50, activeMin: 10, userReceiveStatus: 0 };
+const tasks = [received, ready, notReached];
 const activity = { balanceTime: 4, yuanbao: 50, list: tasks };
 const ok = (data?: unknown, msg = 'ok') => ({ body: { code: 200, msg, data } });
 // The home tab beneath makes its own requests.
@@ -140,7 +139,7 @@ describe('receiving a reward', () => {
     });
     const raised: string[] = [];
     app.events.subscribe('hasReceiveYuanbao', () => raised.push('hasReceiveYuanbao'));
-    window.handleReceive(tasks[1]);
+    window.handleReceive(ready);
     expect(platform.requestsTo(api.receiveYuanbao).map((r) => r.form)).toEqual([{ yuanbaoId: '12' }]);
     await flush();
     expect(raised).toEqual(['hasReceiveYuanbao']);
@@ -152,16 +151,16 @@ describe('receiving a reward', () => {
     const { platform, window, clock } = windowWith({
       answers: { [api.receiveYuanbao]: { body: { code: 500, msg: '领取失败' } } },
     });
-    window.handleReceive(tasks[1]);
+    window.handleReceive(ready);
     await flush();
     clock.now += 1999;
-    window.handleReceive(tasks[1]);
-    window.handleReceive(tasks[2]);
+    window.handleReceive(ready);
+    window.handleReceive(notReached);
     expect(platform.toasts).toEqual(['领取失败', '请勿重复点击', '请勿重复点击']);
     expect(platform.requestsTo(api.receiveYuanbao)).toHaveLength(1);
     // The failed receive left the tile as it was; two seconds after the sending it can be tried again.
     clock.now += 1;
-    window.handleReceive(tasks[1]);
+    window.handleReceive(ready);
     expect(platform.requestsTo(api.receiveYuanbao)).toHaveLength(2);
     expect(window.state.clickTimeMills).toBe(1_002_000);
   });
@@ -172,7 +171,7 @@ describe('receiving a reward', () => {
     });
     let raised = 0;
     app.events.subscribe('hasReceiveYuanbao', () => raised++);
-    window.handleReceive(tasks[1]);
+    window.handleReceive(ready);
     await flush();
     expect(raised).toBe(0);
     expect(sent(platform)).toEqual([api.receiveYuanbao]);
@@ -181,7 +180,7 @@ describe('receiving a reward', () => {
 
 describe('leaving the window', () => {
   it.each([
-    ['"立即领取"', (w: ReturnType<typeof createRewardWindow>) => w.handleReceive(tasks[1])],
+    ['"立即领取"', (w: ReturnType<typeof createRewardWindow>) => w.handleReceive(ready)],
     ['the points balance', (w: ReturnType<typeof createRewardWindow>) => w.gotoEarnings(1)],
     ['the cash balance', (w: ReturnType<typeof createRewardWindow>) => w.gotoEarnings(2)],
   ])('a guest who taps %s is sent to the phone login and the sheet hides', (_, act) => {

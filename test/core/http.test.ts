@@ -4,6 +4,7 @@ import { api } from '@/utils/api';
 import { constants } from '@/utils/constants';
 import { createHttp, requestAppVersion, type RequestOptions } from '@/utils/http';
 import { FakePlatform, flush } from '../fake/platform';
+import { at, firstOf } from '../lists';
 
 function setup() {
   const platform = new FakePlatform();
@@ -30,7 +31,7 @@ describe('doRequest', () => {
     call(api.getBookDetail);
     platform.store.set(constants.tokenKey, 'tok en');
     call(api.getBookDetail);
-    const [first, second] = platform.requests;
+    const [first, second] = firstOf(platform.requests, 2);
     expect(first.request).toMatchObject({
       method: 'POST',
       url: 'http://service.test/api/book/info/detail',
@@ -44,8 +45,8 @@ describe('doRequest', () => {
   it('uses GET when no method is given and sends a given header instead of the defaults', () => {
     const { platform, http } = setup();
     http.doRequest({ url: '/x', header: { 'x-a': '1' } });
-    expect(platform.requests[0].request.method).toBe('GET');
-    expect(platform.requests[0].request.headers).toEqual({ 'x-a': '1' });
+    expect(at(platform.requests, 0).request.method).toBe('GET');
+    expect(at(platform.requests, 0).request.headers).toEqual({ 'x-a': '1' });
   });
 
   const ok = { code: 200, msg: 'ok', data: { id: 1 } };
@@ -134,8 +135,8 @@ describe('doRequest', () => {
     const { platform, log, call } = setup();
     call(api.getBookDetail);
     call(api.getBookDetail, { fail: undefined });
-    platform.requests[0].fail();
-    platform.requests[1].respond({ code: 3, msg: '不行' });
+    at(platform.requests, 0).fail();
+    at(platform.requests, 1).respond({ code: 3, msg: '不行' });
     expect(log).toEqual(['fail:nothing', 'complete:nothing', 'complete:body']);
     expect(platform.toasts).toEqual(['不行']);
   });
@@ -145,14 +146,14 @@ describe('doRequest', () => {
     call(api.getBookDetail);
     call(api.getBookChapter);
     call(api.getChapterContent);
-    platform.requests[0].respond(ok);
-    platform.requests[2].fail();
+    at(platform.requests, 0).respond(ok);
+    at(platform.requests, 2).fail();
     // Finished requests leave the list: hours of reading leave no pile of handles behind.
     expect(store.requestTaskList).toHaveLength(1);
     store.clearRequestList();
     expect(store.requestTaskList).toHaveLength(0);
-    expect(platform.requests[1].aborted).toBe(true);
-    expect(platform.requests[0].aborted).toBe(false);
+    expect(at(platform.requests, 1).aborted).toBe(true);
+    expect(at(platform.requests, 0).aborted).toBe(false);
     expect(log.slice(4)).toEqual(['fail:nothing', 'complete:nothing']);
     expect(platform.toasts).toEqual([]);
     // registered after the clear, so a later clear is what aborts it
@@ -176,7 +177,7 @@ describe('doRequest', () => {
     platform.store.set(constants.tokenKey, 'secret');
     const done = vi.fn();
     requestAppVersion({ platform, config: { baseUrl: platform.baseUrl } }, done);
-    const req = platform.requests[0];
+    const req = at(platform.requests, 0);
     expect(req.request).toMatchObject({
       method: 'POST',
       url: 'http://service.test/api/common/getAppVersion',

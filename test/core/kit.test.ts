@@ -9,6 +9,7 @@ import { sendGuestToLogin } from '@/utils/guard';
 import { bindPaging, createPagedList } from '@/utils/pagedList';
 import { createTestApp } from '../fake/app';
 import { flush, FakePlatform, type FakeRequest } from '../fake/platform';
+import { at } from '../lists';
 
 const probeRoute = 'pages/bookshelf/tagBookList';
 
@@ -39,7 +40,7 @@ function pagedProbe() {
     return (screen = makeList(ctx));
   });
   const pages = () => platform.requestsTo(api.getTagBookList);
-  const last = (): FakeRequest => pages()[pages().length - 1];
+  const last = (): FakeRequest => at(pages(), pages().length - 1);
   const page = (...items: number[]) => ({ code: 200, data: items });
   return { app, platform, screen, ctx: context, pages, last, page };
 }
@@ -61,7 +62,7 @@ describe('paged list', () => {
     expect(screen.state.dataList).toEqual(list);
     expect(screen.state.hasMoreData).toBe(more);
     expect(pages().map((r) => r.form.pageNo)).toEqual(Array.from({ length: asked }, (_, i) => String(i + 1)));
-    expect(pages()[0].form).toEqual({ tagId: '7', pageNo: '1', pageSize: '3' });
+    expect(at(pages(), 0).form).toEqual({ tagId: '7', pageNo: '1', pageSize: '3' });
     expect(screen.paged.status).toMatchObject({
       loading: false,
       loaded: true,
@@ -171,8 +172,8 @@ describe('screen-bound requests', () => {
       { success: note('write'), complete: note('write done') },
     );
     ctx.http.post('getBookDetail', { bookId: 3 }, { abortOnClose: true, fail: note('load failed') });
-    const [write] = platform.requestsTo(api.addBookToBookshelf);
-    const [load] = platform.requestsTo(api.getBookDetail);
+    const write = at(platform.requestsTo(api.addBookToBookshelf), 0);
+    const load = at(platform.requestsTo(api.getBookDetail), 0);
     app.nav.pop();
     expect(write.aborted).toBe(false);
     expect(load.aborted).toBe(true);
@@ -205,20 +206,20 @@ describe('screen-bound requests', () => {
     );
     app.nav.switchTab('/pages/mine/index');
     app.nav.push(routeUrl(probeRoute));
-    platform.requestsTo(api.getBookDetail)[0].respond({ code: 200, data: {} });
+    at(platform.requestsTo(api.getBookDetail), 0).respond({ code: 200, data: {} });
     await flush();
     app.nav.pop();
     const upload = platform.requestsTo(api.uploadReadRecord);
     expect(seen).toEqual(['loaded']);
     expect(upload).toHaveLength(1);
-    expect(upload[0].aborted).toBe(false);
+    expect(at(upload, 0).aborted).toBe(false);
   });
 
   it('gives the title to the screen that asked, not the one on top', () => {
     const { app, platform, ctx } = probe();
     app.nav.push(routeUrl('pages/mine/settings'));
     ctx.setTitle('标签');
-    expect(platform.titlesByScreen.get(app.navigation.stack[1].key)).toBe('标签');
+    expect(platform.titlesByScreen.get(at(app.navigation.stack, 1).key)).toBe('标签');
     expect(platform.titlesByScreen.has(app.navigation.top!.key)).toBe(false);
   });
 });

@@ -4,6 +4,7 @@ import { deviceLoginForm, phoneLoginForm } from '@/utils/common';
 import { constants } from '@/utils/constants';
 import { createTestApp } from '../fake/app';
 import { flush } from '../fake/platform';
+import { at } from '../lists';
 
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -35,7 +36,7 @@ describe('session repair', () => {
     app.session.checkDeviceCode();
     app.session.checkDeviceCode();
     await flush();
-    const [a, b] = platform.requestsTo(api.login).map((r) => r.form.username.slice(2));
+    const [a, b] = platform.requestsTo(api.login).map((r) => r.form.username?.slice(2));
     expect(a).toMatch(uuidPattern);
     expect(b).toMatch(uuidPattern);
     expect(a).not.toBe(b);
@@ -73,8 +74,8 @@ describe('session repair', () => {
     await flush();
     const logins = platform.requestsTo(api.login);
     expect(logins).toHaveLength(2);
-    logins[1].respond({ code: 200, data: { token: 'second', userId: 1 } });
-    logins[0].respond({ code: 200, data: { token: 'first', userId: 1 } });
+    at(logins, 1).respond({ code: 200, data: { token: 'second', userId: 1 } });
+    at(logins, 0).respond({ code: 200, data: { token: 'first', userId: 1 } });
     expect(platform.store.get(constants.tokenKey)).toBe('first');
   });
 

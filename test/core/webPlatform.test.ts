@@ -249,7 +249,7 @@ describe('web view', () => {
     expect(fetched.map((f) => f.url)).toEqual(['https://sign.test/module/']);
   });
 
-  it('delivers a message only from the frame it opened, and none while that frame is not found', async () => {
+  it('delivers a message only from the frame it opened, and none while that frame is not found', () => {
     const { win, post, listeners } = windowWith('up');
     const frame = {};
     let found: object | null = null;

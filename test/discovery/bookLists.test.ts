@@ -4,6 +4,7 @@ import type { CategoryBookListScreen } from '@/pages/category/categoryBookList';
 import type { TagBookListScreen } from '@/pages/bookshelf/tagBookList';
 import { api } from '@/utils/api';
 import type { FakeRequest } from '../fake/platform';
+import { at } from '../lists';
 import { books, failure, ok, open, pages, settle, stackOf, top, type Service } from './support';
 
 const suggestions = [
@@ -73,7 +74,7 @@ describe.each(lists)('$name', ({ url, path, title, filter }) => {
     expect(screen.listEmpty.current?.state.recommendList).toEqual(suggestions);
     expect(platform.requestsTo(api.searchRecommend).map((r) => r.form)).toEqual([{}]);
 
-    screen.listEmpty.current!.openBook(suggestions[0]);
+    screen.listEmpty.current!.openBook(at(suggestions, 0));
     expect(top(app)).toMatchObject({ path: 'pages/read/readPage', query: { bookId: '501' } });
     app.nav.pop();
     await settle();
@@ -119,7 +120,7 @@ describe.each(lists)('$name', ({ url, path, title, filter }) => {
     expect(platform.requestsTo(path).map((r) => r.form.pageNo)).toEqual(['1', '2', '1']);
     expect(platform.pullDownStopKeys.filter((k) => k === key)).toHaveLength(3);
 
-    screen.openBook(screen.state.dataList[0]);
+    screen.openBook(at(screen.state.dataList, 0));
     expect(top(app)).toMatchObject({ path: 'pages/read/readPage', query: { bookId: '300' } });
   });
 });

@@ -3,6 +3,7 @@ import { categoryCover, type CategoryIndexScreen } from '@/pages/category/index'
 import { api } from '@/utils/api';
 import { constants } from '@/utils/constants';
 import type { FakeRequest } from '../fake/platform';
+import { at } from '../lists';
 import { failure, ok, open, settle, top } from './support';
 
 const categoriesOf = (parentId: string) => [
@@ -18,7 +19,7 @@ const labels = [
   { id: 40, tagTxt: '冷门' },
 ];
 const service = {
-  [api.getCategoryList]: (req: FakeRequest) => ok(categoriesOf(req.form.parentId)),
+  [api.getCategoryList]: (req: FakeRequest) => ok(categoriesOf(req.form.parentId ?? '')),
   [api.getBookTagsList]: ok(labels),
 };
 
@@ -52,7 +53,7 @@ describe('categories', () => {
     screen.chooseTab(2);
     screen.chooseTab(3);
     platform.pending(api.getCategoryList).respond(ok(categoriesOf('3')));
-    platform.requestsTo(api.getCategoryList)[1].respond(ok(categoriesOf('2')));
+    at(platform.requestsTo(api.getCategoryList), 1).respond(ok(categoriesOf('2')));
     await settle();
     expect(screen.state.chosenTabId).toBe(3);
     expect(screen.state.categoryList.map((c) => c.categoryName)).toEqual(['类3一', '类3二']);
@@ -69,13 +70,13 @@ describe('categories', () => {
 
   it('opens the search, a category and a tag with their names', async () => {
     const { app, screen } = await openCategories();
-    screen.openCategory(screen.state.categoryList[1]);
+    screen.openCategory(at(screen.state.categoryList, 1));
     expect(top(app)).toMatchObject({
       path: 'pages/category/categoryBookList',
       query: { categoryId: '12', categoryName: '类1二' },
     });
     app.nav.pop();
-    screen.openLabel(labels[1]);
+    screen.openLabel(at(labels, 1));
     expect(top(app)).toMatchObject({
       path: 'pages/bookshelf/tagBookList',
       query: { bookTagId: '40', bookTagText: '冷门' },

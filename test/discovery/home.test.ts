@@ -3,6 +3,7 @@ import { likeMeta, rankSecondLine, type HomeScreen } from '@/pages/index/index';
 import { api } from '@/utils/api';
 import { constants } from '@/utils/constants';
 import type { FakeRequest } from '../fake/platform';
+import { at } from '../lists';
 import { books, failure, ok, open, serve, settle, top, type Service } from './support';
 
 const rankings = (type: string) => ({
@@ -15,8 +16,8 @@ const recommend = (type: string) => ({ recommendList: books(3, 10, { bookId: 77 
 function homeService(overrides: Service = {}): Service {
   return {
     [api.getQQNumber]: ok('QQ 123456'),
-    [api.indexRecommendList]: (req: FakeRequest) => ok(recommend(req.form.type)),
-    [api.indexRankList]: (req: FakeRequest) => ok(rankings(req.form.type)),
+    [api.indexRecommendList]: (req: FakeRequest) => ok(recommend(req.form.type ?? '')),
+    [api.indexRankList]: (req: FakeRequest) => ok(rankings(req.form.type ?? '')),
     [api.indexLikeList]: (req: FakeRequest) => ok(req.form.pageNo === '1' ? books(10, 1000) : []),
     ...overrides,
   };
@@ -206,8 +207,8 @@ describe('home: suggestions', () => {
     serve(platform, { ...homeService(), [api.indexRankList]: (req: FakeRequest) => void held.push(req) });
     screen.chooseTab(1);
     screen.chooseTab(2);
-    held[1].respond(ok(rankings('2')));
-    held[0].respond(ok(rankings('1')));
+    at(held, 1).respond(ok(rankings('2')));
+    at(held, 0).respond(ok(rankings('1')));
     await settle();
     expect(screen.state.rankList.map((b) => b.bookName)).toEqual(['热2', '热2']);
   });
@@ -239,7 +240,7 @@ describe('home: pinned tabs', () => {
       homePage: { top: 30, height: 2000 },
     };
     const { screen } = await openHome(homeService(), {}, (platform) => {
-      platform.layoutModel = (id) => boxes[id.split(':')[1]] ?? null;
+      platform.layoutModel = (id) => boxes[id.split(':')[1] ?? ''] ?? null;
     });
     expect(screen.state.showFlowHeight).toBe(56);
     for (const [scrollTop, shown] of [

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { placeColor } from '@/components/bookItem/book';
 import { rankMeta, type RankListScreen } from '@/pages/index/rankList';
 import { api } from '@/utils/api';
+import { at } from '../lists';
 import { books, failure, ok, open, settle, top } from './support';
 
 const url = '/pages/index/rankList?businessType=0&type=1&title=%E7%94%B7%E7%94%9F%E7%83%AD%E8%AF%BB%E6%A6%9C';
@@ -21,9 +22,9 @@ describe('full ranking', () => {
 
     screen.onPullDownRefresh();
     await settle();
-    expect(screen.state.rankList[0].id).toBe(200);
+    expect(at(screen.state.rankList, 0).id).toBe(200);
     expect(platform.pullDownStopKeys.filter((k) => k === key)).toHaveLength(2);
-    screen.openBook(screen.state.rankList[3]);
+    screen.openBook(at(screen.state.rankList, 3));
     expect(top(app)).toMatchObject({ path: 'pages/read/readPage', query: { bookId: '203' } });
   });
 

@@ -4,6 +4,7 @@ import { resultChips, type SearchScreen } from '@/pages/index/search';
 import { api } from '@/utils/api';
 import { constants } from '@/utils/constants';
 import type { FakeRequest } from '../fake/platform';
+import { at } from '../lists';
 import { books, failure, ok, open, settle, top, type Service } from './support';
 
 const red = (text: string) => `<span style="color:red">${text}</span>`;
@@ -112,7 +113,7 @@ describe('search', () => {
     expect(screen.state.hideIndexPage).toBe(true);
     expect(screen.listEmpty.current).toBeNull();
     expect(screen.state.resultList).toHaveLength(10);
-    expect(screen.state.resultList[0].nameHtml).toBe(`剑${red('山')}剑`);
+    expect(at(screen.state.resultList, 0).nameHtml).toBe(`剑${red('山')}剑`);
 
     screen.onReachBottom();
     await settle();
@@ -158,7 +159,7 @@ describe('search', () => {
     screen.input('山');
     screen.search();
     screen.input('');
-    held[0].respond(ok(books(10)));
+    at(held, 0).respond(ok(books(10)));
     await settle();
     screen.input('河');
     expect(screen.state.resultList).toEqual([]);
@@ -218,11 +219,11 @@ describe('search', () => {
 
   it('a popular word fills the field and searches it', async () => {
     const { platform, screen } = await openSearch();
-    screen.searchWord(hotWords[1]);
+    screen.searchWord(at(hotWords, 1));
     await settle();
     expect(screen.state.keyword).toBe('<b>x</b>');
-    expect(platform.requestsTo(api.searchList)[0].form.keyword).toBe('<b>x</b>');
-    expect(screen.state.resultList[0].nameHtml).toBe(`剑${red('&lt;b&gt;x&lt;/b&gt;')}剑`);
+    expect(at(platform.requestsTo(api.searchList), 0).form.keyword).toBe('<b>x</b>');
+    expect(at(screen.state.resultList, 0).nameHtml).toBe(`剑${red('&lt;b&gt;x&lt;/b&gt;')}剑`);
   });
 
   it('opens a pick or a result by its bookId when present, otherwise by its id', async () => {

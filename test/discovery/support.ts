@@ -13,7 +13,7 @@ export { settle, stackOf, top };
 beforeAll(() => loadAllScreens(routes));
 
 /** An answer by path; a function sees the request (its form) and may leave it waiting (undefined). */
-export type Service = Record<string, unknown | ((req: FakeRequest) => unknown)>;
+export type Service = Record<string, unknown>;
 
 export function serve(platform: FakePlatform, service: Service) {
   platform.responder = (req) => {

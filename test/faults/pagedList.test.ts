@@ -7,6 +7,7 @@ import { api } from '@/utils/api';
 import { bindPaging, createPagedList } from '@/utils/pagedList';
 import { createTestApp } from '../fake/app';
 import { flush, FakePlatform } from '../fake/platform';
+import { at } from '../lists';
 
 const probeRoute = 'pages/bookshelf/tagBookList';
 
@@ -34,7 +35,7 @@ function listOnScreen() {
   app.nav.switchTab('/pages/mine/index');
   app.nav.push(routeUrl(probeRoute, { bookTagId: '7' }));
   const pages = () => platform.requestsTo(api.getTagBookList);
-  return { platform, screen, pages, last: () => pages()[pages().length - 1] };
+  return { platform, screen, pages, last: () => at(pages(), pages().length - 1) };
 }
 
 describe('a page answered without an envelope', () => {

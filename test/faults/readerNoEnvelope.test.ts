@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { api } from '@/utils/api';
 import { makeBook, openReader } from '../read/harness';
+import { at } from '../lists';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -22,7 +23,7 @@ describe('reader start when an answer is no envelope', () => {
     await r.settle();
     const reader = r.app.navigation.top!.screen as typeof r.reader;
     expect(r.platform.modals.map((m) => m.options.title)).toEqual(['连接失败']);
-    r.platform.modals[0].answer(true);
+    at(r.platform.modals, 0).answer(true);
     await r.settle();
     expect(reader.state.directoryList).toHaveLength(3);
     expect(reader.state.curChapter).toMatchObject({ chapterIndex: 0, ready: true });

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BookIndexScreen } from '@/pages/bookshelf/bookIndex';
 import { api } from '@/utils/api';
 import type { FakeRequest } from '../fake/platform';
+import { at } from '../lists';
 import { failure, ok, openScreen, settle } from './support';
 
 const detail = (fields: Record<string, unknown> = {}) => ({
@@ -61,7 +62,7 @@ describe('book detail', () => {
       api.getBookChapter,
       api.getBookCommentList,
     ]);
-    expect(platform.requestsTo(api.getBookCommentList)[0].form).toEqual({
+    expect(at(platform.requestsTo(api.getBookCommentList), 0).form).toEqual({
       bookId: '1001',
       pageNo: '1',
       pageSize: '1',
@@ -204,7 +205,7 @@ describe('book detail', () => {
     expect(screen.currentChapterIndex).toBe(2);
     expect(screen.readText).toBe('继续阅读');
     screen.openCatalog();
-    screen.openChapter(screen.state.catalogList[2]);
+    screen.openChapter(at(screen.state.catalogList, 2));
     await settle();
     expect(app.navigation.top?.route.path).toBe('pages/read/readPage');
     expect(app.navigation.top?.query).toEqual({ bookId: '1001', jumpChapterId: '502' });
@@ -220,7 +221,7 @@ describe('book detail', () => {
     expect(screen.state.hasFlow).toBe(false);
     screen.onPageScroll({ scrollTop: 174 });
     expect(screen.state.hasFlow).toBe(true);
-    screen.openTag(screen.state.tagList[0]);
+    screen.openTag(at(screen.state.tagList, 0));
     await settle();
     expect(app.navigation.top?.query).toEqual({ bookTagId: '7', bookTagText: '爽文' });
   });

@@ -3,6 +3,7 @@ import type { BookshelfScreen } from '@/pages/bookshelf/index';
 import { api } from '@/utils/api';
 import type { FakeRequest } from '../fake/platform';
 import { stackOf } from '../onboarding/support';
+import { at, firstOf } from '../lists';
 import { books, failure, ok, openScreen, settle } from './support';
 
 const shelfPath = api.getBookshelfList;
@@ -120,18 +121,18 @@ describe('bookshelf', () => {
 
     const cleared = screen.clearHistory();
     await settle();
-    expect(platform.modals[0].options).toMatchObject({
+    expect(at(platform.modals, 0).options).toMatchObject({
       title: '温馨提示',
       content: '确认是否清空历史记录？',
     });
-    platform.modals[0].answer(false);
+    at(platform.modals, 0).answer(false);
     await cleared;
     expect(platform.requestsTo(api.clearHistory)).toHaveLength(0);
 
     vi.useFakeTimers();
     const again = screen.clearHistory();
     await settle();
-    platform.modals[1].answer(true);
+    at(platform.modals, 1).answer(true);
     await again;
     await settle();
     expect(platform.requestsTo(api.clearHistory)).toHaveLength(1);
@@ -150,7 +151,7 @@ describe('bookshelf', () => {
     );
     const raised: string[] = [];
     app.events.subscribe('changeBookshelf', () => void raised.push('changeBookshelf'));
-    const entry = screen.state.dataList[1];
+    const entry = at(screen.state.dataList, 1);
     screen.toggleDelete(entry, 300, 420);
     expect(screen.state).toMatchObject({ showDelete: true, clickX: 250, clickY: 420 });
     screen.hideDelete();
@@ -177,13 +178,13 @@ describe('bookshelf', () => {
         [api.addBookToBookshelf]: failure('加入失败'),
       }),
     );
-    screen.toggleDelete(screen.state.dataList[0], 100, 100);
+    screen.toggleDelete(at(screen.state.dataList, 0), 100, 100);
     screen.removeBook();
     await settle();
     expect(screen.state.showDelete).toBe(true);
     screen.changeTab('历史');
     await settle();
-    const entry = screen.state.historyList[0];
+    const entry = at(screen.state.historyList, 0);
     screen.addToShelf(entry);
     await settle();
     expect(entry.checkBookshelf).toBeUndefined();
@@ -199,13 +200,13 @@ describe('bookshelf', () => {
     app.events.subscribe('changeBookshelf', () => void changes++);
     screen.changeTab('历史');
     await settle();
-    const [first, second] = screen.state.historyList;
+    const [first, second] = firstOf(screen.state.historyList, 2);
     second.checkBookshelf = 1;
     screen.addToShelf(second);
     screen.addToShelf(first);
     await settle();
     expect(platform.requestsTo(api.addBookToBookshelf).map((r) => r.form)).toEqual([{ bookId: '1' }]);
-    expect(screen.state.historyList[0].checkBookshelf).toBe(1);
+    expect(at(screen.state.historyList, 0).checkBookshelf).toBe(1);
     expect(changes).toBe(1);
     vi.advanceTimersByTime(500);
     expect(platform.toasts).toEqual(['已加入书架']);
@@ -213,7 +214,7 @@ describe('bookshelf', () => {
 
   it('opens a book in the reader and the add-books cell switches to the home tab', async () => {
     const { app, screen } = await open(library(1, 0));
-    screen.openBook(screen.state.dataList[0]);
+    screen.openBook(at(screen.state.dataList, 0));
     await settle();
     expect(app.navigation.top?.route.path).toBe('pages/read/readPage');
     expect(app.navigation.top?.query).toEqual({ bookId: '1' });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bookFigures, bookStatusText, type BookDetail } from '@/model/book';
+import { bookFigures, bookStatusText } from '@/model/book';
 
 describe('book status text', () => {
   it.each([
@@ -106,6 +106,6 @@ describe('book figures', () => {
     ['status empty', { ...book, bookStatus: '' }, { status: '' }],
     ['no status', { ...book, bookStatus: undefined }, { status: '' }],
   ])('%s', (_, record, figures) => {
-    expect(bookFigures(record as BookDetail)).toMatchObject(figures);
+    expect(bookFigures(record)).toMatchObject(figures);
   });
 });

@@ -13,6 +13,7 @@ import {
 } from '@/utils/keptBooks';
 import { keepLineOf } from '@/components/keepBook/keepBook';
 import { FakePlatform, type FakeRequest } from '../fake/platform';
+import { at, firstOf } from '../lists';
 
 const config = { baseUrl: 'http://service.test/api' };
 const bookId = 1201;
@@ -46,6 +47,7 @@ function serve(
     }
     if (req.path === api.getBookDetail) return { body: kept({ id: bookId, wordCountStr: '2.0' }) };
     if (req.path === api.getBookChapter) return { body: kept(directory(chapters)) };
+    return undefined;
   };
   return { maxInFlight: () => maxInFlight };
 }
@@ -81,7 +83,7 @@ describe('keeping a whole book', () => {
     await drain();
 
     expect(platform.persistCalls).toBe(1);
-    const [first, second] = platform.requests;
+    const [first, second] = firstOf(platform.requests, 2);
     expect([first.path, second.path]).toEqual([api.getBookDetail, api.getBookChapter]);
     for (const req of platform.requests) {
       expect(req.request.headers).toMatchObject({
@@ -139,7 +141,7 @@ describe('the storage the book needs', () => {
     await books.keepBook({ bookId, wordCountStr: '50.0' }, 100);
     expect(platform.persistCalls).toBe(1);
     expect(platform.modals.map((m) => m.options.title)).toEqual([keptBookTexts.noRoom]);
-    expect(platform.modals[0].options.content).toMatch(/^缓存全本约需1\.\d\dMB，剩余可用空间1\.00MB/);
+    expect(at(platform.modals, 0).options.content).toMatch(/^缓存全本约需1\.\d\dMB，剩余可用空间1\.00MB/);
     expect(platform.requests).toEqual([]);
     expect(books.keepingOf(bookId).status).toBe('none');
 
@@ -175,13 +177,14 @@ describe('a chapter that fails', () => {
       tries.set(id, [...(tries.get(id) ?? []), Date.now()]);
       // Chapter 501 fails twice, then comes; chapter 503 fails every time.
       if ((id === 501 && tries.get(id)!.length <= 2) || (id === 503 && failing)) return 'fail';
+      return undefined;
     });
     const t0 = Date.now();
     await books.keepBook(book, 6);
     await drain();
     await vi.advanceTimersByTimeAsync(RETRY_WAITS_MS.reduce((a, b) => a + b, 0) + 10);
 
-    const gaps = (id: number) => tries.get(id)!.map((t, i, all) => (i ? t - all[i - 1] : t - t0));
+    const gaps = (id: number) => tries.get(id)!.map((t, i, all) => (i ? t - at(all, i - 1) : t - t0));
     expect(gaps(501)).toEqual([0, RETRY_WAITS_MS[0], RETRY_WAITS_MS[1]]);
     expect(gaps(503)).toEqual([0, ...RETRY_WAITS_MS]);
     expect(books.keepingOf(bookId)).toMatchObject({ status: 'failed', done: 5, failed: 1 });

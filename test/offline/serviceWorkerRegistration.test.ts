@@ -9,6 +9,7 @@ import {
   type ServiceWorkerWindow,
 } from '@/platform/web/serviceWorkerRegistration';
 import { LAUNCH_MESSAGE } from '@/platform/web/serviceWorkerMessages';
+import { at } from '../lists';
 
 interface Setup {
   /** What the waiting worker answers to a launch; undefined: it never answers. */
@@ -27,7 +28,7 @@ function windowWith({ answer, waiting = true, controlled = true, loaded = true }
   const worker = {
     postMessage(message: unknown, ports: MessagePort[]) {
       sent.push(message);
-      if (answer !== undefined) ports[0].postMessage({ takeover: answer });
+      if (answer !== undefined) at(ports, 0).postMessage({ takeover: answer });
     },
   };
   const container = {
@@ -47,7 +48,12 @@ function windowWith({ answer, waiting = true, controlled = true, loaded = true }
     setTimeout: (handler: () => void, ms: number) => setTimeout(handler, ms),
     MessageChannel,
   } as unknown as ServiceWorkerWindow;
-  return { win, sent, registered, reload, listeners };
+  const fire = (type: string) => {
+    const listener = listeners[type];
+    if (!listener) throw new Error(`nothing listens for ${type}`);
+    listener();
+  };
+  return { win, sent, registered, reload, listeners, fire };
 }
 
 /** Lets the message port deliver (a turn of the event loop each time), without moving the page's clock. */
@@ -61,12 +67,12 @@ describe('starting the service worker at a launch', () => {
   afterEach(() => vi.useRealTimers());
 
   it('lets a version installed during an earlier run take over, and reloads instead of starting the app', async () => {
-    const { win, sent, registered, reload, listeners } = windowWith({ answer: true });
+    const { win, sent, registered, reload, listeners, fire } = windowWith({ answer: true });
     const started = startServiceWorker(win, 'serviceWorker.js');
     // The answer comes over a message port; the page then waits for the new worker to control it.
     await until(() => listeners.controllerchange !== undefined);
     expect(reload).not.toHaveBeenCalled();
-    listeners.controllerchange();
+    fire('controllerchange');
     expect(await started).toBe(true);
     expect(sent).toEqual([{ type: LAUNCH_MESSAGE }]);
     expect(reload).toHaveBeenCalledTimes(1);
@@ -109,10 +115,10 @@ describe('starting the service worker at a launch', () => {
   });
 
   it('installs only after the page has loaded, so the install does not compete with the first screen', async () => {
-    const { win, registered, listeners } = windowWith({ waiting: false, loaded: false });
+    const { win, registered, fire } = windowWith({ waiting: false, loaded: false });
     expect(await startServiceWorker(win, 'serviceWorker.js')).toBe(false);
     expect(registered).toEqual([]);
-    listeners.load();
+    fire('load');
     expect(registered).toEqual(['serviceWorker.js']);
   });
 
@@ -129,11 +135,12 @@ describe('before a restart', () => {
 
   /** A registration whose update finds a newer version (installing) or none. */
   function restartWindow(found: boolean) {
-    const installing = Object.assign(new EventTarget(), { state: 'installing' as ServiceWorkerState });
+    const installing = Object.assign(new EventTarget(), { state: 'installing' });
     const registration = {
       installing: null as typeof installing | null,
-      update: vi.fn(async () => {
+      update: vi.fn(() => {
         if (found) registration.installing = installing;
+        return Promise.resolve();
       }),
     };
     const win = {
@@ -178,8 +185,6 @@ describe('before a restart', () => {
     // No clock is moved: nothing waits on a timer.
     await expect(installNewestVersion(win)).resolves.toBeUndefined();
     expect(registration.update).toHaveBeenCalledTimes(1);
-    await expect(
-      installNewestVersion({ navigator: {}, setTimeout } as unknown as RestartWindow),
-    ).resolves.toBeUndefined();
+    await expect(installNewestVersion({ navigator: {}, setTimeout })).resolves.toBeUndefined();
   });
 });

@@ -123,7 +123,7 @@ describe('code button', () => {
     expect(top<LoginScreen>(app).screen.state).toMatchObject({ codeStr: '获取验证码', canSendCode: true });
   });
 
-  it('a failed send leaves the button usable; a tap while the send is on its way sends nothing', async () => {
+  it('a failed send leaves the button usable; a tap while the send is on its way sends nothing', () => {
     const { platform, login } = openLogin('', {});
     login.state.phone = phone;
     login.handleSendCode();

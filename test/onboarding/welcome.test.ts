@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WelcomeScreen } from '@/pages/splash/welcome';
 import { api } from '@/utils/api';
 import { constants } from '@/utils/constants';
+import { at, firstOf } from '../lists';
 import { answerWith, appWith, atUtc, settle, stackOf, top, versionPath, type Answers } from './support';
 
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -40,7 +41,7 @@ describe('first launch', () => {
     expect(platform.modals.map((m) => m.options)).toEqual([
       { title: '粘贴提示', content: 'Brelvane请求访问您的剪贴板以便快速填充，不会保存或上传您的数据' },
     ]);
-    platform.modals[0].answer(true);
+    at(platform.modals, 0).answer(true);
     await settle();
 
     expect(platform.storage.get(constants.showReadClipboard)).toBe(true);
@@ -48,7 +49,7 @@ describe('first launch', () => {
     const uuid = String(platform.storage.get(constants.uuidKey));
     expect(uuid).toMatch(uuidPattern);
     expect(platform.requests.map((r) => r.path)).toEqual([api.register, api.login, versionPath]);
-    const [register, login, version] = platform.requests;
+    const [register, login, version] = firstOf(platform.requests, 3);
     expect(register.form).toEqual({ uuid, userId: '321' });
     expect(login.form).toEqual({ username: `0,${uuid}`, password: `0,${uuid}` });
     expect(version.request.method).toBe('POST');
@@ -63,10 +64,10 @@ describe('first launch', () => {
     const { platform, welcome } = await launch();
     platform.oaidValue = 'oaid-123';
     welcome.getShareUserId();
-    platform.modals[0].answer(false);
+    at(platform.modals, 0).answer(false);
     await settle();
     expect(platform.storage.get(constants.uuidKey)).toBe('oaid-123');
-    expect(platform.requestsTo(api.register)[0].form.uuid).toBe('oaid-123');
+    expect(at(platform.requestsTo(api.register), 0).form.uuid).toBe('oaid-123');
   });
 
   it('a second tap on "同意" does not start the flow twice', async () => {
@@ -86,7 +87,7 @@ describe('clipboard referral', () => {
   it('cancelling the question skips the clipboard now and reads it without asking next time', async () => {
     const { platform } = await launch(returning);
     platform.clipboard = 'brlv_share_user_id:55';
-    platform.modals[0].answer(false);
+    at(platform.modals, 0).answer(false);
     await settle();
     expect(platform.storage.get(constants.showReadClipboard)).toBe(true);
     expect(platform.storage.get(constants.shareUserIdKey)).toBe('');
@@ -116,7 +117,7 @@ describe('clipboard referral', () => {
     app.start();
     await settle();
     expect(platform.storage.get(constants.shareUserIdKey)).toBe(after);
-    expect(platform.requestsTo(api.register)[0].form.userId).toBe(after);
+    expect(at(platform.requestsTo(api.register), 0).form.userId).toBe(after);
   });
 
   it('a refused clipboard read goes on to the identity step', async () => {
@@ -156,7 +157,7 @@ describe('session at launch', () => {
       [constants.mobileKey]: '13800000000',
     });
     // Only the home tab's own requests follow the version check.
-    expect(platform.requests[0].path).toBe(versionPath);
+    expect(at(platform.requests, 0).path).toBe(versionPath);
     expect([...platform.requestsTo(api.register), ...platform.requestsTo(api.login)]).toEqual([]);
     expect(stackOf(app)).toEqual(['pages/index/index']);
   });
@@ -321,7 +322,7 @@ describe('version check and update', () => {
     welcome.confirmDownload();
     welcome.confirmDownload();
     expect(platform.downloads.map((d) => d.url)).toEqual(['http://service.test/app.apk']);
-    const download = platform.downloads[0];
+    const download = at(platform.downloads, 0);
     download.callbacks.onProgress(37);
     expect(welcome.state.updateProgress).toBe(37);
     download.callbacks.onDone({ status: 200, file: 'blob:pkg' });
@@ -335,7 +336,7 @@ describe('version check and update', () => {
     const { app, platform, welcome } = await launch(ready, offer(update));
     platform.installResult = false;
     welcome.confirmDownload();
-    platform.downloads[0].callbacks.onDone({ status: 200, file: 'blob:pkg' });
+    at(platform.downloads, 0).callbacks.onDone({ status: 200, file: 'blob:pkg' });
     await settle();
     expect(platform.restarts).toBe(0);
     expect(welcome.state.showUpdateWindow).toBe(false);
@@ -347,7 +348,7 @@ describe('version check and update', () => {
     async (how) => {
       const { platform, welcome } = await launch(ready, offer(update));
       welcome.confirmDownload();
-      const { callbacks } = platform.downloads[0];
+      const { callbacks } = at(platform.downloads, 0);
       callbacks.onProgress(50);
       if (how === 'fails') callbacks.onError();
       else callbacks.onDone({ status: 404, file: '' });
@@ -364,7 +365,7 @@ describe('version check and update', () => {
     const { app, platform, welcome } = await launch(ready, offer(update));
     welcome.confirmDownload();
     welcome.handleStopUpdate();
-    expect(platform.downloads[0].aborted).toBe(true);
+    expect(at(platform.downloads, 0).aborted).toBe(true);
     expect(welcome.state.showUpdateWindow).toBe(false);
     expect(stackOf(app)).toEqual(['pages/login/loginHint']);
   });

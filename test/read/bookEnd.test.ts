@@ -4,6 +4,7 @@ import { suggestionLine, type BookEndScreen } from '@/pages/read/bookEnd';
 import { routeUrl } from '@/routes';
 import { api } from '@/utils/api';
 import { appWith, settle, stackOf, top, type Answers } from '../onboarding/support';
+import { at } from '../lists';
 
 const suggestions: BookEntry[] = [
   {
@@ -72,8 +73,8 @@ describe('book end', () => {
   });
 
   it.each([
-    [suggestions[0], '玄幻 · 已完结 · 123.5万字'],
-    [suggestions[1], '都市 · 连载中 · 9800字'],
+    [at(suggestions, 0), '玄幻 · 已完结 · 123.5万字'],
+    [at(suggestions, 1), '都市 · 连载中 · 9800字'],
     [{ id: 1, categoryName: '科幻', bookStatus: '1', contentCount: 10000 }, '科幻 · 已完结 · 10000字'],
   ])('the line under %j', (book, line) => {
     expect(suggestionLine(book)).toBe(line);
@@ -82,7 +83,7 @@ describe('book end', () => {
   it('"开始阅读" opens a new reader above; back returns to the reader beneath', async () => {
     const { app, screen } = await openBookEnd(ofBook);
     const reader = app.navigation.stack[1];
-    screen.gotoBookIndex(suggestions[1]);
+    screen.gotoBookIndex(at(suggestions, 1));
     await settle();
     expect(stackOf(app)).toEqual([
       'pages/index/index',

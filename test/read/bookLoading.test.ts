@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { api } from '@/utils/api';
+import { at } from '../lists';
 import { makeBook, openReader, type Book } from './harness';
 
 beforeEach(() => vi.useFakeTimers());
@@ -80,7 +81,7 @@ describe('start position', () => {
     const r = await openReader(book({ score: 7 }));
     expect(r.state.bookData).toMatchObject({ bookName: '测试之书', star: 3.5 });
     expect(r.state.directoryList[1]).toEqual({ index: 1, chapterId: 102, name: '第2章    标题2' });
-    expect(r.platform.requestsTo(api.getBookChapter)[0].form).toEqual({ bookId: '1' });
+    expect(at(r.platform.requestsTo(api.getBookChapter), 0).form).toEqual({ bookId: '1' });
     // Chapter texts never bring up the API client's own loading indicator.
     expect(r.platform.loadingLog).not.toContain('show:加载中');
   });
@@ -122,13 +123,13 @@ describe('the directory', () => {
     await r.settle();
     const reader = r.app.navigation.top!.screen as typeof r.reader;
     expect(r.platform.modals).toHaveLength(1);
-    expect(r.platform.modals[0].options).toMatchObject({
+    expect(at(r.platform.modals, 0).options).toMatchObject({
       title: '连接失败',
       content: '请检查您的网络状态',
       confirmText: '重试',
       showCancel: true,
     });
-    r.platform.modals[0].answer(true);
+    at(r.platform.modals, 0).answer(true);
     await r.settle();
     expect(reader.state.directoryList).toHaveLength(4);
     expect(reader.state.curPage.ready).toBe(true);

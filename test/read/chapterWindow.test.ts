@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { isCover, isEnd } from '@/pages/read/state';
 import { api } from '@/utils/api';
 import { loadScript } from '@/utils/script';
+import { at } from '../lists';
 import { makeBook, openReader, tap, type Book, type Reader } from './harness';
 
 beforeEach(() => vi.useFakeTimers());
@@ -15,7 +16,7 @@ describe('retry dialog', () => {
     const r = await openReader(book({ lastReadChapterId: 102 }), { hold: [104] });
     r.reader.chapterRotate('next');
     await r.failChapter(104);
-    r.platform.modals[0].answer(false);
+    at(r.platform.modals, 0).answer(false);
     await r.settle();
     expect(r.app.navigation.top?.route.path).toBe('pages/index/index');
   });
@@ -37,7 +38,7 @@ describe('retry dialog', () => {
     expect(r.state.curChapter.chapterIndex).toBe(2);
     await r.failChapter(104);
     expect(r.platform.modals).toHaveLength(1);
-    r.platform.modals[0].answer(true);
+    at(r.platform.modals, 0).answer(true);
     await r.settle(0);
     expect(r.contentRequests(104)).toHaveLength(2);
     await r.respondChapter(104);
@@ -101,7 +102,7 @@ describe('fetch results stay with their chapter', () => {
     r.reader.chapterRotate('pre'); // back to 2; the next slot is chapter 3 again, fetching 1
     await r.respondChapter(104);
     expect(r.state.nextChapter).toMatchObject({ chapterIndex: 2, totalPage: 3 });
-    expect(r.state.nextChapter).toMatchObject({ text: makeBook([2, 5, 3]).chapters[2].text });
+    expect(r.state.nextChapter).toMatchObject({ text: at(makeBook([2, 5, 3]).chapters, 2).text });
     await r.respondChapter(101);
     expect(r.state.preChapter).toMatchObject({ chapterIndex: 0, ready: true, totalPage: 2 });
   });
@@ -148,7 +149,7 @@ describe('a neighbour that could not be fetched', () => {
     expect(r.platform.loading).toBeNull();
     expect(r.platform.modals).toHaveLength(1);
 
-    r.platform.modals[0].answer(true);
+    at(r.platform.modals, 0).answer(true);
     await r.settle(0);
     expect(r.state.waitForNext).toBe(true);
     await r.respondChapter(103);
@@ -163,7 +164,7 @@ describe('a neighbour that could not be fetched', () => {
     tap(r.reader, 10);
     expect(r.state.waitForPre).toBe(false);
     expect(r.platform.modals).toHaveLength(1);
-    r.platform.modals[0].answer(false);
+    at(r.platform.modals, 0).answer(false);
     await r.settle();
     expect(r.app.navigation.top?.screen).toBe(r.reader);
     expect(r.state.curChapter.chapterIndex).toBe(1);
@@ -214,7 +215,7 @@ describe('closing the reader', () => {
     const slots = () => [r.state.preChapter, r.state.curChapter, r.state.nextChapter, r.state.tmpChapter];
     const before = JSON.parse(JSON.stringify(slots())) as unknown;
     const sent = r.platform.requests.length;
-    r.contentRequests(103)[0].respond({ code: 200, data: book().chapters[2].text });
+    at(r.contentRequests(103), 0).respond({ code: 200, data: at(book().chapters, 2).text });
     r.app.navigation.pop();
     await r.settle();
     expect(slots()).toEqual(before);

@@ -1,6 +1,7 @@
 // The chapter window stays consistent when the user acts while it changes: during a re-pagination, a
 // jump, a fetch that fails after it stopped mattering, or the reader closing while a turn waits.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { at } from '../lists';
 import { chapterText, makeBook, openReader, swipe, tap, type Reader } from './harness';
 
 beforeEach(() => vi.useFakeTimers());
@@ -15,7 +16,7 @@ describe('a turn during re-pagination', () => {
   // At 24 px the middle chapter has 17 pages and the next one 2; at 26 px they have 20 and 3.
   const book = () => {
     const b = makeBook([2, 1, 2, 2]);
-    b.chapters[1].text = chapterText(1, 1).slice(0, 1).repeat(2860);
+    at(b.chapters, 1).text = chapterText(1, 1).slice(0, 1).repeat(2860);
     return b;
   };
 

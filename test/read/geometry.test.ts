@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readerElementIds } from '@/pages/read/elements';
 import { linePitch, pageCount, pageHeight } from '@/pages/read/geometry';
 import { isCover, isEnd } from '@/pages/read/state';
+import { at } from '../lists';
 import { charsPerPage, makeBook, openReader } from './harness';
 
 beforeEach(() => vi.useFakeTimers());
@@ -93,8 +94,8 @@ describe('the reader laid out', () => {
 
   it('one character over a page makes a second page; an empty chapter has one page and progress 0', async () => {
     const book = makeBook([1, 1]);
-    book.chapters[0].text += '多';
-    book.chapters[1].text = '';
+    at(book.chapters, 0).text += '多';
+    at(book.chapters, 1).text = '';
     const r = await openReader(book);
     expect(r.state.curChapter.totalPage).toBe(2);
     r.reader.goToPage(1);
@@ -165,7 +166,7 @@ describe('the reader laid out', () => {
 
   it('lays out a chapter of paragraph markup', async () => {
     const book = makeBook([1]);
-    book.chapters[0].text = `<p>${'段'.repeat(charsPerPage)}</p><p>${'落'.repeat(14)}</p>`;
+    at(book.chapters, 0).text = `<p>${'段'.repeat(charsPerPage)}</p><p>${'落'.repeat(14)}</p>`;
     const r = await openReader(book);
     expect(r.state.curChapter.totalPage).toBe(2);
   });

@@ -13,6 +13,7 @@ import { loadAllScreens } from '@/screens';
 import { routes } from '@/routes';
 import { createTestApp } from '../fake/app';
 import { FakePlatform, type FakeRequest } from '../fake/platform';
+import { at } from '../lists';
 import { layoutHeight } from './textLayout';
 
 // The fake device is 375 x 812 px: text 335 px wide, a content area of 624 px. At the default 24 px font
@@ -90,8 +91,9 @@ export async function openReader(book: Book, options: OpenOptions = {}) {
         })),
       );
     }
-    if (req.path === api.getChapterContent && !held.has(req.form.chapterId))
-      return ok(textOf(req.form.chapterId));
+    const { chapterId = '' } = req.form;
+    if (req.path === api.getChapterContent && !held.has(chapterId)) return ok(textOf(chapterId));
+    return undefined;
   };
 
   // Controllers load with their routes; the reader pushes other screens (book end, detail, comments).
@@ -101,7 +103,7 @@ export async function openReader(book: Book, options: OpenOptions = {}) {
   platform.layoutModel = (id) => {
     const [key, element] = id.split(':');
     const entry = app.navigation.stack.find((e) => String(e.key) === key);
-    if (!entry) return null;
+    if (!entry || element === undefined) return null;
     measured.push(element);
     const { state } = entry.screen as ReadPageScreen;
     if (element === readerElementIds.content) return { top: 108, height: state.windowHeight - 188 };
@@ -161,6 +163,9 @@ export async function openReader(book: Book, options: OpenOptions = {}) {
 
 export type Reader = Awaited<ReturnType<typeof openReader>>;
 
+/** A point on the page, in CSS px. */
+type Point = [x: number, y: number];
+
 const point = (x: number, y: number) => [{ clientX: x, clientY: y }];
 /** Touch records as the view forwards them. */
 export const touch = {
@@ -169,9 +174,9 @@ export const touch = {
 };
 
 /** A drag through `points` on the page layer (or the cover layer), released at the last point. */
-export function swipe(reader: ReadPageScreen, points: [number, number][], layer: 'page' | 'cover' = 'page') {
+export function swipe(reader: ReadPageScreen, points: [Point, ...Point[]], layer: 'page' | 'cover' = 'page') {
   const [first, ...rest] = points;
-  const last = points[points.length - 1];
+  const last = rest.at(-1) ?? first;
   const on =
     layer === 'page'
       ? { start: reader.touchStart, move: reader.touchMove, end: reader.touchEnd }
@@ -190,7 +195,7 @@ export function tap(reader: ReadPageScreen, x: number, layer: 'page' | 'cover' =
 export function applied(reader: ReadPageScreen) {
   const { state } = reader;
   const pick = (t: { pageTranslate: { x: number; y: number }[] }) => {
-    const o = t.pageTranslate[state.turnType];
+    const o = at(t.pageTranslate, state.turnType);
     return state.turnType === 2 ? o.y : o.x;
   };
   return {

@@ -11,6 +11,7 @@ import {
 } from '@/pages/read/layers';
 import { piecesOnPage, splitPieces } from '@/pages/read/pieces';
 import { coverSentinel, createReaderState, endSentinel, homeOffsets, type Chapter } from '@/pages/read/state';
+import { at } from '../lists';
 
 const chapter = (index: number, text = `第${index}章的正文`): Chapter => ({
   chapterIndex: index,
@@ -54,7 +55,7 @@ describe('blocks of the chapter window', () => {
       ['c0', '<p>一</p><p>二</p>'],
       ['snext', ''],
     ]);
-    expect(measureBlocks(state)[1].markup).toBe(true);
+    expect(at(measureBlocks(state), 1).markup).toBe(true);
   });
 });
 
@@ -174,8 +175,8 @@ describe('which layer draws which page', () => {
     next: roles.indexOf('next'),
   });
   const stackedRight = ({ roles, z }: { roles: LayerRole[]; z: number[] }) => {
-    const at = drawn(roles);
-    return z[at.pre] > z[at.cur] && z[at.cur] > z[at.next];
+    const place = drawn(roles);
+    return at(z, place.pre) > at(z, place.cur) && at(z, place.cur) > at(z, place.next);
   };
 
   it('a turn on keeps the two pages that stay in view where they are and redraws one layer', () => {

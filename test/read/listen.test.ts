@@ -10,6 +10,7 @@ import { longestSentence, splitSentences } from '@/pages/read/sentences';
 import type { SpeechVoice, StoredValue } from '@/platform/types';
 import { api } from '@/utils/api';
 import { loadScript } from '@/utils/script';
+import { at } from '../lists';
 import { charsPerPage, openReader, tap, type Book } from './harness';
 import { modelSurface } from './listenSurface';
 
@@ -242,7 +243,7 @@ describe('turning while reading', () => {
 
   it('a sentence that begins on the next page turns to it before it is spoken', async () => {
     // Thirteen sentences of 13 characters fill a page exactly.
-    const r = await open([sentences('甲', Array(30).fill(13)), threePages('乙')], { at: [101, 0] });
+    const r = await open([sentences('甲', Array<number>(30).fill(13)), threePages('乙')], { at: [101, 0] });
     await r.start();
     for (let i = 0; i < 12; i++) {
       r.speech.finish();
@@ -260,7 +261,10 @@ describe('turning while reading', () => {
     const r = await open([threePages('甲'), threePages('乙')]);
     const model = modelSurface(r.state);
     let asked = 0;
-    r.listen.attach({ text: model.text, pageOf: (...args) => (asked++, model.pageOf(...args)) });
+    r.listen.attach({
+      text: (chapter) => model.text(chapter),
+      pageOf: (...args) => (asked++, model.pageOf(...args)),
+    });
     await r.start();
     for (let i = 0; i < 4; i++) {
       asked = 0;
@@ -344,7 +348,7 @@ describe('chapters and the book end', () => {
     expect(r.listen.state.active).toBe(false);
     expect(r.platform.toasts).toEqual([listenTexts.bookEnd]);
     expect(r.app.navigation.top?.route.path).toBe('pages/read/readPage');
-    expect(r.media.claims[0].released).toBe(true);
+    expect(at(r.media.claims, 0).released).toBe(true);
     expect(r.listen.state.mark).toBeNull();
   });
 
@@ -463,7 +467,7 @@ describe('the listening bar', () => {
     r.listen.exit();
     expect(reading.stopped).toBe(true);
     expect(r.listen.state).toMatchObject({ active: false, mark: null });
-    expect(r.media.claims[0].released).toBe(true);
+    expect(at(r.media.claims, 0).released).toBe(true);
   });
 });
 
@@ -481,7 +485,7 @@ describe('leaving the reader', () => {
     r.reader.back();
     await r.settle(0);
     expect(reading.stopped).toBe(true);
-    expect(r.media.claims[0].released).toBe(true);
+    expect(at(r.media.claims, 0).released).toBe(true);
     expect(r.platform.requestsTo(api.uploadReadRecord).map((q) => q.form)).toEqual([
       { chapterId: '101', page: '2', bookId: '1' },
     ]);

@@ -8,7 +8,9 @@ const isWide = (char: string) => (char.codePointAt(0) ?? 0) >= 0x2e80;
 /** What the block draws: plain text as it is, paragraph markup one paragraph a line. */
 export function drawnText(text: string): string {
   if (!text.includes('<p>')) return text;
-  return [...text.matchAll(/<p[^>]*>([\s\S]*?)<\/p>/g)].map((m) => m[1].replace(/<[^>]+>/g, '')).join('\n');
+  return [...text.matchAll(/<p[^>]*>([\s\S]*?)<\/p>/g)]
+    .map((m) => (m[1] ?? '').replace(/<[^>]+>/g, ''))
+    .join('\n');
 }
 
 /** The line (0-based) on which the character at `offset` of a drawn text lies, as the model wraps it. */

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { keyAction } from '@/pages/read/keys';
 import { dateToStr } from '@/pages/read/device';
 import { api } from '@/utils/api';
+import { at } from '../lists';
 import { makeBook, openReader, tap, type Reader } from './harness';
 
 beforeEach(() => vi.useFakeTimers());
@@ -55,13 +56,13 @@ describe('the menu', () => {
 describe('the book in the directory panel', () => {
   it('loads the first comment with its stars; an empty list keeps what is shown', async () => {
     const r = await openReader(book());
-    const [first] = r.platform.requestsTo(api.getBookCommentList);
+    const first = at(r.platform.requestsTo(api.getBookCommentList), 0);
     expect(first.form).toEqual({ bookId: '1', pageNo: '1', pageSize: '1' });
     first.respond({ code: 200, data: [{ id: 5, commentContent: '好看', bookScore: 7 }] });
     await r.settle(0);
     expect(r.state.commentData).toMatchObject({ id: 5, star: 3.5 });
     r.reader.loadCommentList();
-    r.platform.requestsTo(api.getBookCommentList)[1].respond({ code: 200, data: [] });
+    at(r.platform.requestsTo(api.getBookCommentList), 1).respond({ code: 200, data: [] });
     await r.settle(0);
     expect(r.state.commentData).toMatchObject({ id: 5 });
   });
@@ -72,7 +73,7 @@ describe('the book in the directory panel', () => {
     r.app.events.subscribe('changeBookshelf', raised);
     const details = r.platform.requestsTo(api.getBookDetail).length;
     r.reader.addToMyBook();
-    r.platform.requestsTo(api.addBookToBookshelf)[0].respond({ code: 200, msg: '加入书架成功' });
+    at(r.platform.requestsTo(api.addBookToBookshelf), 0).respond({ code: 200, msg: '加入书架成功' });
     await r.settle(0);
     expect(raised).toHaveBeenCalledTimes(1);
     expect(r.platform.requestsTo(api.getBookDetail)).toHaveLength(details + 1);
@@ -86,7 +87,7 @@ describe('the book in the directory panel', () => {
     const raised = vi.fn();
     r.app.events.subscribe('changeBookshelf', raised);
     r.reader.addToMyBook();
-    r.platform.requestsTo(api.addBookToBookshelf)[0].respond({ code: 400, msg: '操作失败' });
+    at(r.platform.requestsTo(api.addBookToBookshelf), 0).respond({ code: 400, msg: '操作失败' });
     await r.settle(600);
     expect(raised).not.toHaveBeenCalled();
     expect(r.platform.toasts).toEqual(['操作失败']);
@@ -113,7 +114,7 @@ describe('the book in the directory panel', () => {
     const r = await openReader(book());
     act(r);
     const top = r.app.navigation.top!;
-    expect(`/${top.route.path}?${new URLSearchParams(top.query as Record<string, string>)}`).toBe(url);
+    expect(`/${top.route.path}?${new URLSearchParams(top.query)}`).toBe(url);
   });
 });
 

@@ -3,6 +3,7 @@ import { rewardBadgeText } from '@/pages/read/components/rewardWindow/rewardWind
 import type { ReadPageScreen } from '@/pages/read/readPage';
 import { api } from '@/utils/api';
 import { testConfig } from '../fake/app';
+import { at } from '../lists';
 import { makeBook, openReader, tap, type Reader } from './harness';
 
 beforeEach(() => vi.useFakeTimers());
@@ -59,7 +60,7 @@ describe('the channel while the reader is shown', () => {
     const r = await reading();
     await r.settle(10000);
     r.app.navigation.push('/pages/read/bookEnd?bookId=1');
-    const first = r.platform.sockets_[0];
+    const first = at(r.platform.sockets_, 0);
     expect(first.closed).toBe(true);
     await r.settle(60000);
     expect(reports(r)).toEqual(['chapter_101']);
@@ -196,11 +197,11 @@ describe('closing the reader', () => {
   it('aborts what is still running, then uploads; closes the channel and leaves full-screen', async () => {
     // Chapter 2 is read while its next neighbour is still on its way.
     const r = await reading('bookId=1&jumpChapterId=102', [103]);
-    const [neighbour] = r.contentRequests(103);
+    const neighbour = at(r.contentRequests(103), 0);
     expect(neighbour.done).toBe(false);
     r.app.navigation.pop();
     expect(neighbour.aborted).toBe(true);
-    const [upload] = uploads(r);
+    const upload = at(uploads(r), 0);
     expect(upload.form).toEqual({ chapterId: '102', page: '0', bookId: '1' });
     expect(upload.aborted).toBe(false);
     expect(r.platform.lastSocket.closed).toBe(true);

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { readSettings } from '@/pages/read/settings';
 import { loadScript } from '@/utils/script';
 import type { StoredValue } from '@/platform/types';
+import { at } from '../lists';
 import { chapterText, makeBook, openReader, type Reader } from './harness';
 
 beforeEach(() => vi.useFakeTimers());
@@ -85,7 +86,7 @@ describe('font size and line spacing', () => {
   // At 24 px this chapter has 17 pages, at 26 px 20; its neighbours have 2 pages at 24 px and 3 at 26 px.
   const book = () => {
     const b = makeBook([2, 1, 2]);
-    b.chapters[1].text = chapterText(1, 1).slice(0, 1).repeat(2860);
+    at(b.chapters, 1).text = chapterText(1, 1).slice(0, 1).repeat(2860);
     return b;
   };
 

@@ -29,7 +29,7 @@ function linesOfParagraph(text: string, { width, fontSize }: TextStyle): number 
 export function layoutLines(text: string, style: TextStyle): number {
   if (text === '') return 0;
   const paragraphs = text.includes('<p>')
-    ? [...text.matchAll(/<p[^>]*>([\s\S]*?)<\/p>/g)].map((m) => m[1].replace(/<[^>]+>/g, ''))
+    ? [...text.matchAll(/<p[^>]*>([\s\S]*?)<\/p>/g)].map((m) => (m[1] ?? '').replace(/<[^>]+>/g, ''))
     : text.replace(/\n$/, '').split('\n');
   return paragraphs.reduce((sum, paragraph) => sum + linesOfParagraph(paragraph, style), 0);
 }

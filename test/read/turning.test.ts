@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseUrl } from '@/platform/navigation';
 import { isCover, isEnd, type TurnType } from '@/pages/read/state';
+import { at } from '../lists';
 import { applied, makeBook, openReader, swipe, tap, touch } from './harness';
 
 beforeEach(() => vi.useFakeTimers());
@@ -287,7 +288,7 @@ describe('the book-end screen', () => {
     r.app.navigation.pop();
     tap(r.reader, 300);
     expect(push).toHaveBeenCalledTimes(2);
-    expect(parseUrl(push.mock.calls[1][0]).path).toBe('pages/read/bookEnd');
+    expect(parseUrl(at(push.mock.calls, 1)[0]).path).toBe('pages/read/bookEnd');
   });
 });
 

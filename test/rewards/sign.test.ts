@@ -7,6 +7,7 @@ import { createTestApp } from '../fake/app';
 import { FakePlatform } from '../fake/platform';
 import { answerWith, settle, stackOf, top, type Answers } from '../onboarding/support';
 import { phoneSession } from '../account/support';
+import { at } from '../lists';
 
 const signBase = 'http://service.test/sign/';
 const record = { code: 200, data: { id: 1, signDayCount: 2 } };
@@ -70,7 +71,7 @@ describe('the sign-in page address', () => {
 
   it('a page that does not load shows the toast, keeps the address, and is tried again at the next showing', async () => {
     const { app, platform, sign } = await openSign();
-    platform.webViews[0].handlers.onLoadError();
+    at(platform.webViews, 0).handlers.onLoadError();
     expect(platform.toasts).toEqual(['签到页面加载失败']);
     expect(sign.state.path).toContain('#/pages/sign/taskList?');
     app.navigation.push('/pages/welfare/rule');

@@ -3,12 +3,12 @@ import type { ReadingTask, WelfareScreen } from '@/pages/welfare/index';
 import { api } from '@/utils/api';
 import { guestSession, openOver, phoneSession, recordEvents } from '../account/support';
 import { settle, stackOf, top, type Answers } from '../onboarding/support';
+import { at } from '../lists';
 
-const tasks: ReadingTask[] = [
-  { id: 201, rewardYuanbao: 10, activeMin: 1, userReceiveStatus: 2 },
-  { id: 202, rewardYuanbao: 30, activeMin: 5, userReceiveStatus: 1 },
-  { id: 203, rewardYuanbao: 50, activeMin: 10, userReceiveStatus: 0 },
-];
+const received: ReadingTask = { id: 201, rewardYuanbao: 10, activeMin: 1, userReceiveStatus: 2 };
+const ready: ReadingTask = { id: 202, rewardYuanbao: 30, activeMin: 5, userReceiveStatus: 1 };
+const notReached: ReadingTask = { id: 203, rewardYuanbao: 50, activeMin: 10, userReceiveStatus: 0 };
+const tasks = [received, ready, notReached];
 const ok = (data?: unknown, msg?: string) => ({ code: 200, data, msg });
 const centre = (over: Answers = {}): Answers => ({
   [api.checkShowSignActivity]: ok(0),
@@ -95,7 +95,7 @@ describe('guests', () => {
   it.each([
     ['a balance', (s: WelfareScreen) => s.gotoEarnings(1), []],
     ['"点击查看"', (s: WelfareScreen) => s.goSign(), ['请先登录']],
-    ['"立即领取"', (s: WelfareScreen) => s.handleReceive(tasks[1]), []],
+    ['"立即领取"', (s: WelfareScreen) => s.handleReceive(ready), []],
   ])('tapping %s opens the phone login that comes back', async (_, tap, toasts) => {
     const { app, platform, screen } = await openCentre(guestSession);
     tap(screen);
@@ -146,7 +146,7 @@ describe('receiving a task', () => {
     ['already received', 2, '此元宝已经领取过'],
   ])('a task %s sends nothing and says so', async (_, status, toast) => {
     const { platform, screen } = await openCentre();
-    screen.handleReceive({ ...tasks[0], userReceiveStatus: status });
+    screen.handleReceive({ ...received, userReceiveStatus: status });
     expect(platform.toasts).toEqual([toast]);
     expect(platform.requestsTo(api.receiveYuanbao)).toHaveLength(0);
   });
@@ -154,7 +154,7 @@ describe('receiving a task', () => {
   it('a ready task is received: the reader hears of it, the message shows, tasks and balances reload', async () => {
     const { app, platform, screen } = await openCentre();
     const raised = recordEvents(app, ['hasReceiveYuanbao']);
-    screen.handleReceive(tasks[1]);
+    screen.handleReceive(ready);
     await settle();
     expect(platform.requestsTo(api.receiveYuanbao).map((r) => r.form)).toEqual([{ yuanbaoId: '202' }]);
     expect(raised).toEqual(['hasReceiveYuanbao']);
@@ -170,15 +170,15 @@ describe('receiving a task', () => {
       phoneSession,
       centre({ [api.receiveYuanbao]: { code: 500, msg: '领取失败' } }),
     );
-    screen.handleReceive(tasks[1]);
+    screen.handleReceive(ready);
     await settle();
     vi.setSystemTime(new Date('2026-12-24T08:00:01.999Z'));
-    screen.handleReceive(tasks[1]);
+    screen.handleReceive(ready);
     expect(platform.requestsTo(api.receiveYuanbao)).toHaveLength(1);
     expect(platform.toasts).toEqual(['领取失败', '请勿重复点击']);
-    expect(screen.state.dataList[1].userReceiveStatus).toBe(1);
+    expect(at(screen.state.dataList, 1).userReceiveStatus).toBe(1);
     vi.setSystemTime(new Date('2026-12-24T08:00:02Z'));
-    screen.handleReceive(tasks[1]);
+    screen.handleReceive(ready);
     expect(platform.requestsTo(api.receiveYuanbao)).toHaveLength(2);
   });
 });

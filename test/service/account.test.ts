@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { at } from '../lists';
 import { Harness } from './harness';
 
 interface UserDetail {
@@ -60,10 +61,11 @@ describe('profile and tags', () => {
     const user = await h.phoneUser('13600000001');
     const avatars = await h.ok<string[]>('/user/headImageList');
     expect(avatars.length).toBeGreaterThanOrEqual(6);
-    const picture = await fetch(h.service.url + avatars[2]);
+    const avatar = at(avatars, 2);
+    const picture = await fetch(h.service.url + avatar);
     expect(picture.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
     expect(
-      (await h.post('/user/updateUserDetail', { headImage: avatars[2], nickName: '夜读人' }, user.token)).msg,
+      (await h.post('/user/updateUserDetail', { headImage: avatar, nickName: '夜读人' }, user.token)).msg,
     ).toBe('保存成功');
     for (const headImage of ['https://elsewhere.example/x.png', '/files/avatar/99.svg', '/files/../db']) {
       expect((await h.post('/user/updateUserDetail', { headImage, nickName: 'x' }, user.token)).code).toBe(
@@ -72,7 +74,7 @@ describe('profile and tags', () => {
     }
     await h.restart();
     expect(await h.ok<UserDetail>('/user/userDetail', {}, user.token)).toMatchObject({
-      headImage: avatars[2],
+      headImage: avatar,
       nickName: '夜读人',
     });
     // An empty address goes back to the default picture.
@@ -84,7 +86,7 @@ describe('profile and tags', () => {
     const user = await h.phoneUser('13600000002');
     const long = ` ${'很长的昵称'.repeat(6)} `;
     h.db.prepare('UPDATE users SET nick_name = ? WHERE id = ?').run(long, user.userId);
-    const avatar = (await h.ok<string[]>('/user/headImageList'))[0];
+    const avatar = at(await h.ok<string[]>('/user/headImageList'), 0);
     await h.ok('/user/updateUserDetail', { headImage: avatar, nickName: long }, user.token);
     expect(await h.ok<UserDetail>('/user/userDetail', {}, user.token)).toMatchObject({
       headImage: avatar,

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allEndpoints } from '../../service/server';
 import { api } from '../../src/utils/api';
-import { Harness } from './harness';
+import { envelopeOf, Harness } from './harness';
 
 const h = new Harness();
 let token: string;
@@ -53,10 +53,10 @@ describe('bad input', () => {
       { themeId: 1, replyContent: '字'.repeat(201) },
     ],
   ])('answers %s with a failure envelope', async (_case, path, fields) => {
-    const response = await h.raw(path, fields as Record<string, string | number>, token);
+    const response = await h.raw(path, fields, token);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toMatch(/^application\/json/);
-    const answer = await response.json();
+    const answer = await envelopeOf(response);
     expect(answer.code).not.toBe(200);
     expect(answer.msg).toMatch(CHINESE);
     expect(answer.message).toBe(answer.msg);
@@ -78,7 +78,7 @@ describe('bad input', () => {
   ])('answers %s with a failure envelope', async (_case, path, body, type, code) => {
     const response = await h.raw(path, body, token, { 'content-type': type });
     expect(response.status).toBe(200);
-    const answer = await response.json();
+    const answer = await envelopeOf(response);
     expect(answer.code).toBe(code);
     expect(answer.msg).toMatch(CHINESE);
   });
@@ -87,7 +87,7 @@ describe('bad input', () => {
     const response = await h.raw('/book/info/detail', '{"bookId":1001}', token, {
       'content-type': 'application/json',
     });
-    expect((await response.json()).data.id).toBe(1001);
+    expect((await envelopeOf<{ id: number }>(response)).data.id).toBe(1001);
   });
 
   it.each([
@@ -100,7 +100,7 @@ describe('bad input', () => {
   ])('answers %s %s with a JSON envelope, never HTML', async (method, path, code) => {
     const response = await fetch(h.service.url + path, { method });
     expect(response.headers.get('content-type')).toMatch(/^application\/json/);
-    const answer = await response.json();
+    const answer = await envelopeOf(response);
     expect(answer.code).toBe(code);
     expect(answer.msg).toMatch(CHINESE);
   });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SPECIAL_BOOKS } from '../../service/seed';
+import { at, firstOf } from '../lists';
 import { Harness } from './harness';
 
 interface Book {
@@ -75,14 +76,14 @@ describe('seeded catalogue', () => {
     expect(clicks.some((c) => c >= 1000 && c < 10000)).toBe(true);
     expect(clicks.some((c) => c >= 10000 && c < 99999999)).toBe(true);
     expect(clicks.some((c) => c >= 99999999)).toBe(true);
-    const cover = await fetch(h.service.url + books[0].coverUrl);
+    const cover = await fetch(h.service.url + at(books, 0).coverUrl);
     expect(cover.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
     expect(await cover.text()).toContain('<svg');
   });
 
   it('has chapters of Chinese prose in paragraphs, 1,500 to 8,000 characters, and the special books', async () => {
     const ordinary = await chapters(1003);
-    const text = await content(ordinary[0].chapterId);
+    const text = await content(at(ordinary, 0).chapterId);
     expect(text.length).toBeGreaterThanOrEqual(1500);
     expect(text.length).toBeLessThanOrEqual(8000);
     expect(text.split('\n').length).toBeGreaterThan(3);
@@ -90,25 +91,26 @@ describe('seeded catalogue', () => {
 
     expect(await chapters(SPECIAL_BOOKS.long)).toHaveLength(10000);
     expect(await chapters(SPECIAL_BOOKS.single)).toHaveLength(1);
-    const [empty] = await chapters(SPECIAL_BOOKS.empty);
+    const empty = at(await chapters(SPECIAL_BOOKS.empty), 0);
     expect(await content(empty.chapterId)).toBe('');
-    const [marked] = await chapters(SPECIAL_BOOKS.markup);
+    const marked = at(await chapters(SPECIAL_BOOKS.markup), 0);
     expect(await content(marked.chapterId)).toMatch(/^<p>[^<]+<\/p><p>/);
     // The directory of the long book and one of its last chapters come back quickly and whole.
     const long = await chapters(SPECIAL_BOOKS.long);
-    expect(long[9999].chapterNum).toBe('第10000章');
-    expect((await content(long[9999].chapterId)).length).toBeGreaterThanOrEqual(1500);
+    expect(at(long, 9999).chapterNum).toBe('第10000章');
+    expect((await content(at(long, 9999).chapterId)).length).toBeGreaterThanOrEqual(1500);
   });
 
   it('generates the same catalogue and texts in every fresh data folder', async () => {
     const other = await new Harness().start();
     try {
-      const [a, b] = await Promise.all(
-        [h, other].map((x) => x.ok<Book[]>('/book/category/bookList', { categoryId: 2 })),
+      const [a, b] = firstOf(
+        await Promise.all([h, other].map((x) => x.ok<Book[]>('/book/category/bookList', { categoryId: 2 }))),
+        2,
       );
       expect(b.map((x) => x.bookName)).toEqual(a.map((x) => x.bookName));
-      const [chA] = await chapters(1010);
-      const [chB] = await other.ok<Chapter[]>('/book/chapter/list', { bookId: 1010 });
+      const chA = at(await chapters(1010), 0);
+      const chB = at(await other.ok<Chapter[]>('/book/chapter/list', { bookId: 1010 }), 0);
       expect(await other.ok('/book/chapter/content', { chapterId: chB.chapterId })).toBe(
         await content(chA.chapterId),
       );
@@ -118,7 +120,7 @@ describe('seeded catalogue', () => {
   });
 
   it('answers /book/chapter/content/test like /book/chapter/content', async () => {
-    const [first] = await chapters(1020);
+    const first = at(await chapters(1020), 0);
     expect(await h.ok('/book/chapter/content/test', { chapterId: first.chapterId })).toBe(
       await content(first.chapterId),
     );
@@ -165,13 +167,13 @@ describe('bookstore endpoints', () => {
   });
 
   it('searches names and authors, pages the results, and answers an empty keyword with nothing', async () => {
-    const [book] = await h.ok<Book[]>('/book/category/bookList', { categoryId: 3 });
+    const book = at(await h.ok<Book[]>('/book/category/bookList', { categoryId: 3 }), 0);
     const word = book.bookName.slice(0, 2);
     const first = await h.ok<Book[]>('/book/search/list', { keyword: word, pageNo: 1, pageSize: 10 });
     expect(first.length).toBeGreaterThan(0);
     expect(first.every((b) => b.bookName.includes(word) || b.authorName.includes(word))).toBe(true);
     const exact = await h.ok<Book[]>('/book/search/list', { keyword: book.bookName });
-    expect(exact[0].bookId).toBe(book.bookId);
+    expect(at(exact, 0).bookId).toBe(book.bookId);
     expect(await h.ok('/book/search/list', { keyword: '' })).toEqual([]);
     expect(await h.ok('/book/search/list', { keyword: '%' })).toEqual([]);
     const words = await h.ok<{ hotTxt: string }[]>('/hot/word/list');
@@ -181,12 +183,12 @@ describe('bookstore endpoints', () => {
 
   it('lists a tag’s books page by page; an unused tag has none', async () => {
     const tags = await h.ok<{ id: number }[]>('/book/tags/list');
-    const page1 = await h.ok<Book[]>('/book/tag/bookList', { tagId: tags[0].id, pageNo: 1, pageSize: 3 });
-    const page2 = await h.ok<Book[]>('/book/tag/bookList', { tagId: tags[0].id, pageNo: 2, pageSize: 3 });
+    const page1 = await h.ok<Book[]>('/book/tag/bookList', { tagId: at(tags, 0).id, pageNo: 1, pageSize: 3 });
+    const page2 = await h.ok<Book[]>('/book/tag/bookList', { tagId: at(tags, 0).id, pageNo: 2, pageSize: 3 });
     expect(page1).toHaveLength(3);
-    expect(page1.every((b) => b.tagsList.some((t) => t.bookTagId === tags[0].id))).toBe(true);
+    expect(page1.every((b) => b.tagsList.some((t) => t.bookTagId === at(tags, 0).id))).toBe(true);
     expect(page2.map((b) => b.id).some((id) => page1.some((b) => b.id === id))).toBe(false);
-    expect(await h.ok('/book/tag/bookList', { tagId: tags[tags.length - 1].id })).toEqual([]);
+    expect(await h.ok('/book/tag/bookList', { tagId: at(tags, tags.length - 1).id })).toEqual([]);
   });
 
   it('answers the book detail record with the fields and types the screens read', async () => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SPECIAL_BOOKS } from '../../service/seed';
+import { at } from '../lists';
 import { Harness } from './harness';
 
 interface Comment {
@@ -109,7 +110,7 @@ describe('comments', () => {
       ),
     );
     expect(replies.map((p) => p.length)).toEqual([10, 10, 3]);
-    expect(replies[0][0]).toMatchObject({
+    expect(at(replies, 0)[0]).toMatchObject({
       id: expect.any(Number),
       nickName: expect.any(String),
       replyContent: expect.any(String),
@@ -118,7 +119,10 @@ describe('comments', () => {
 
   it('publishes a reply: replyCount and the reply list grow, and both survive a restart', async () => {
     const user = await h.phoneUser('13900000004');
-    const [comment] = await h.ok<Comment[]>('/book/comment/list', { bookId: 1053, pageNo: 1, pageSize: 1 });
+    const comment = at(
+      await h.ok<Comment[]>('/book/comment/list', { bookId: 1053, pageNo: 1, pageSize: 1 }),
+      0,
+    );
     expect(
       (
         await h.post(
@@ -136,7 +140,7 @@ describe('comments', () => {
       pageNo: 1,
       pageSize: 50,
     });
-    expect(last[last.length - 1].replyContent).toBe('同感');
+    expect(at(last, last.length - 1).replyContent).toBe('同感');
     const guest = await h.guest();
     // Replying needs a session, not a phone account.
     const cases: [string, Record<string, string | number>, number][] = [

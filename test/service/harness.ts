@@ -17,6 +17,11 @@ export interface Envelope<T = unknown> {
 
 export type Fields = Record<string, string | number>;
 
+/** The envelope a response of the service carries. */
+export async function envelopeOf<T = unknown>(response: Response): Promise<Envelope<T>> {
+  return (await response.json()) as Envelope<T>;
+}
+
 /** 2025-06-02 08:00 UTC: far from midnight, so that only tests that mean to cross a day do so. */
 export const START = Date.UTC(2025, 5, 2, 8, 0, 0);
 
@@ -59,7 +64,7 @@ export class Harness {
   async post<T = unknown>(path: string, fields: Fields = {}, token?: string): Promise<Envelope<T>> {
     const response = await this.raw(path, fields, token);
     expect(response.status).toBe(200);
-    return (await response.json()) as Envelope<T>;
+    return envelopeOf<T>(response);
   }
 
   /** Posts and expects success; answers `data`. */
@@ -123,7 +128,8 @@ export class Channel {
   private waiters: (() => void)[] = [];
 
   private constructor(readonly socket: WebSocket) {
-    socket.on('message', (data) => {
+    // The socket's default binaryType hands each message over as one Buffer.
+    socket.on('message', (data: Buffer) => {
       this.messages.push(JSON.parse(data.toString()));
       this.waiters.splice(0).forEach((wake) => wake());
     });

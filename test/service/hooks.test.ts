@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Harness } from './harness';
+import { at } from '../lists';
+import { envelopeOf, Harness } from './harness';
 
 const h = new Harness({ testHooks: true });
 beforeAll(() => h.start());
@@ -10,14 +11,14 @@ const hook = (path: string, body: unknown = {}) =>
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
-  }).then((r) => r.json());
+  }).then((r) => envelopeOf(r));
 
 describe('test hooks', () => {
   it('are off unless switched on', async () => {
     const plain = await new Harness().start();
     try {
       const answer = await fetch(plain.service.url + '/__test__/faults', { method: 'POST' }).then((r) =>
-        r.json(),
+        envelopeOf(r),
       );
       expect(answer.code).toBe(404);
     } finally {
@@ -40,7 +41,7 @@ describe('test hooks', () => {
 
     const status = await h.raw('/hot/word/list');
     expect(status.status).toBe(502);
-    expect((await status.json()).code).toBe(200);
+    expect((await envelopeOf(status)).code).toBe(200);
 
     const html = await h.raw('/book/tags/list');
     expect(html.status).toBe(504);
@@ -86,7 +87,7 @@ describe('test hooks', () => {
     expect(countBooks().n).toBe(before + 1);
     const directory = await h.post('/book/chapter/list', { bookId });
     expect(directory.data).toHaveLength(300);
-    const last = (directory.data as { chapterId: number }[])[299];
+    const last = at(directory.data as { chapterId: number }[], 299);
     const text = await h.post('/book/chapter/content', { chapterId: last.chapterId });
     expect(String(text.data)).toHaveLength(1200);
     expect((await h.post('/book/info/detail', { bookId })).data).toMatchObject({ id: bookId, bookStatus: 1 });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Harness } from './harness';
+import { at } from '../lists';
+import { envelopeOf, Harness } from './harness';
 
 const h = new Harness({ testHooks: true });
 beforeAll(() => h.start());
@@ -37,7 +38,7 @@ describe('hostile texts', () => {
       'books',
     ]);
 
-    const firstId = column('SELECT id FROM books ORDER BY id LIMIT 1')[0];
+    const firstId = at(column('SELECT id FROM books ORDER BY id LIMIT 1'), 0);
     expect((await h.ok<{ bookName: string }>('/book/info/detail', { bookId: firstId })).bookName).toBe(
       values[0],
     );
@@ -46,8 +47,11 @@ describe('hostile texts', () => {
     expect(cover).toContain('&lt;img');
     expect(cover).not.toContain('<img');
     // The search finds a hostile name by its exact characters, pattern signs included.
-    const found = await h.ok<{ bookName: string }[]>('/book/search/list', { keyword: values[2], pageNo: 1 });
-    expect(found[0].bookName).toBe(values[2]);
+    const found = await h.ok<{ bookName: string }[]>('/book/search/list', {
+      keyword: at(values, 2),
+      pageNo: 1,
+    });
+    expect(at(found, 0).bookName).toBe(values[2]);
   });
 
   it.each([
@@ -114,7 +118,7 @@ describe('hostile texts', () => {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ field: 'bookName', values }),
-      }).then((r) => r.json());
+      }).then((r) => envelopeOf(r));
       expect(answer.code).toBe(404);
       expect(plain.db.prepare('SELECT COUNT(*) FROM books WHERE name = ?').pluck().get(values[0])).toBe(0);
     } finally {

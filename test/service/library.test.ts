@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { at } from '../lists';
 import { Harness } from './harness';
 
 interface Detail {
@@ -61,8 +62,8 @@ describe('shelf and history', () => {
 
   it('keeps the reading position, lists the history with checkBookshelf, and survives a restart', async () => {
     const { token } = await h.guest();
-    const [, second] = await firstChapters(1020);
-    const [first] = await firstChapters(1021);
+    const second = at(await firstChapters(1020), 1);
+    const first = at(await firstChapters(1021), 0);
     await h.ok(
       '/book/chapter/bookChapterRecordAndPage',
       { chapterId: second.chapterId, page: 7, bookId: 1020 },
@@ -92,7 +93,7 @@ describe('shelf and history', () => {
 
   it('clears the history but keeps each book’s reading position; reading again lists it again', async () => {
     const { token } = await h.guest();
-    const [chapter] = await firstChapters(1030);
+    const chapter = at(await firstChapters(1030), 0);
     await h.ok(
       '/book/chapter/bookChapterRecordAndPage',
       { chapterId: chapter.chapterId, page: 3, bookId: 1030 },
@@ -113,7 +114,7 @@ describe('shelf and history', () => {
 
   it('refuses a position whose chapter belongs to another book', async () => {
     const { token } = await h.guest();
-    const [other] = await firstChapters(1031);
+    const other = at(await firstChapters(1031), 0);
     const answer = await h.post(
       '/book/chapter/bookChapterRecordAndPage',
       { chapterId: other.chapterId, page: 0, bookId: 1032 },

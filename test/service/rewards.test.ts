@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { authenticate } from '../../service/auth';
 import type { Context } from '../../service/context';
+import { at, firstOf } from '../lists';
 import { Harness, type Channel } from './harness';
 
 interface Task {
@@ -30,7 +31,7 @@ const h = new Harness();
 let chapterId: number;
 beforeAll(async () => {
   await h.start();
-  [{ chapterId }] = await h.ok<{ chapterId: number }[]>('/book/chapter/list', { bookId: 1002 });
+  ({ chapterId } = at(await h.ok<{ chapterId: number }[]>('/book/chapter/list', { bookId: 1002 }), 0));
 });
 afterAll(() => h.stop());
 
@@ -84,7 +85,7 @@ describe('realtime channel', () => {
       [String(live.userId), 'chapter_99999999'],
       [String(live.userId), `chapter_${chapterId} `],
       [String(live.userId), 'hello'],
-    ]) {
+    ] as const) {
       const channel = await h.channel(userId);
       h.advance(10_000);
       await channel.send(text);
@@ -129,7 +130,7 @@ describe('rewards', () => {
     await read(channel, 6);
     channel.close();
     const { list } = await h.ok<Activity>('/book/user/read/active/list', {}, user.token);
-    const [first, second] = list;
+    const [first, second] = firstOf(list, 2);
 
     const received = await h.post('/book/user/receive/read/reward', { yuanbaoId: first.id }, user.token);
     expect(received).toMatchObject({ code: 200, msg: '领取成功，获得10元宝' });
@@ -140,7 +141,7 @@ describe('rewards', () => {
       '未满足领取条件',
     );
     expect(
-      (await h.ok<Activity>('/book/user/read/active/list', {}, user.token)).list[0].userReceiveStatus,
+      at((await h.ok<Activity>('/book/user/read/active/list', {}, user.token)).list, 0).userReceiveStatus,
     ).toBe(2);
     expect(await h.ok<Account>('/user/account/detail', {}, user.token)).toMatchObject({
       balancePoints: 10,

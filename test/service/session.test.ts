@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken } from '../../service/auth';
 import { latestCode } from '../../service/testing';
+import { at } from '../lists';
 import { Harness } from './harness';
 
 const h = new Harness();
@@ -48,7 +49,7 @@ describe('sessions', () => {
     expect(new Set(answers.map((a) => a.token)).size).toBe(3);
     for (const { token } of answers) {
       expect(Buffer.from(token, 'base64url').length).toBeGreaterThanOrEqual(16);
-      expect((await h.ok<{ id: number }>('/user/userDetail', {}, token)).id).toBe(answers[0].userId);
+      expect((await h.ok<{ id: number }>('/user/userDetail', {}, token)).id).toBe(at(answers, 0).userId);
       const stored = h.db
         .prepare('SELECT token_hash FROM sessions WHERE token_hash = ?')
         .get(hashToken(token));
@@ -134,7 +135,7 @@ describe('phone sign-in', () => {
   it('turns the device guest into the phone account, keeping shelf and history', async () => {
     const guest = await h.guest();
     await h.ok('/user/add/bookshelf', { bookId: 1003 }, guest.token);
-    const [chapter] = await h.ok<{ chapterId: number }[]>('/book/chapter/list', { bookId: 1003 });
+    const chapter = at(await h.ok<{ chapterId: number }[]>('/book/chapter/list', { bookId: 1003 }), 0);
     await h.ok(
       '/book/chapter/bookChapterRecordAndPage',
       { bookId: 1003, chapterId: chapter.chapterId, page: 4 },

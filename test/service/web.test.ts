@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import { APP_VERSION_CODE } from '../../src/appVersion';
-import { Harness } from './harness';
+import { envelopeOf, Harness } from './harness';
 
 const h = new Harness({
   applyVersion: APP_VERSION_CODE + 2,
@@ -16,7 +16,7 @@ const versionCheck = (service: Harness) =>
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: 'type=0',
-  }).then((r) => r.json());
+  }).then((r) => envelopeOf<{ linkUrl: string }>(r));
 
 describe('version check', () => {
   it('offers no update by default', async () => {

@@ -6,6 +6,7 @@ import type { BookCommentListScreen } from '@/pages/comment/bookCommentList';
 import type { CommentDetailScreen } from '@/pages/comment/commentDetail';
 import { api } from '@/utils/api';
 import { failure, ok } from '../library/support';
+import { firstOf } from '../lists';
 import { drawn, mountScreen } from './support';
 
 const listUrl = '/pages/comment/bookCommentList?bookId=1001&bookName=%E6%98%9F%E6%B2%B3';
@@ -131,7 +132,7 @@ describe('comment list drawn', () => {
       (el) => (el.textContent?.includes(long) ? 96 : 16),
     );
     await drawn();
-    const [longCard, shortCard] = wrapper.findAll('article.book-comment');
+    const [longCard, shortCard] = firstOf(wrapper.findAll('article.book-comment'), 2);
     expect(longCard.get('.content').classes()).toContain('clamped');
     expect(longCard.get('.toggle').text()).toBe('...展开');
     expect(shortCard.get('.content').classes()).not.toContain('clamped');

@@ -8,6 +8,7 @@ import ListState from '@/components/listState/ListState.vue';
 import type { LayoutRect } from '@/platform/types';
 import type { PagedStatus } from '@/utils/pagedList';
 import { flush } from '../fake/platform';
+import { at } from '../lists';
 
 describe('star display', () => {
   it.each([
@@ -83,7 +84,7 @@ describe('collapsible text drawn', () => {
     const wrapper = mount(ExpandText, { props: { host, expandContent: content }, global });
     // Measured while drawn in full.
     expect(parts(wrapper)).toEqual(whole);
-    asked[0](rect);
+    at(asked, 0)(rect);
     await flush();
     expect(parts(wrapper)).toEqual(folds ? folded : whole);
     await wrapper.trigger('click');
@@ -98,9 +99,9 @@ describe('collapsible text drawn', () => {
     await wrapper.setProps({ expandContent: '后到的短评论' });
     await nextTick();
     expect(asked).toHaveLength(2);
-    asked[1]({ top: 0, height: 32 });
+    at(asked, 1)({ top: 0, height: 32 });
     await flush();
-    asked[0]({ top: 0, height: 160 });
+    at(asked, 0)({ top: 0, height: 160 });
     await flush();
     expect(wrapper.text()).toBe('后到的短评论');
     expect(parts(wrapper)).toEqual(whole);
@@ -111,7 +112,7 @@ describe('collapsible text drawn', () => {
     let taps = 0;
     const card = () => h('div', { onClick: () => taps++ }, [h(ExpandText, { host, expandContent: '长' })]);
     const wrapper = mount(card, { global });
-    asked[0]({ top: 0, height: 96 });
+    at(asked, 0)({ top: 0, height: 96 });
     await flush();
     await wrapper.get('.expand-text').trigger('click');
     expect(parts(wrapper.findComponent(ExpandText))).toEqual(unfolded);
