@@ -298,5 +298,11 @@ export default tseslint.config(
     files: ['test/**/*.test.ts', 'e2e/**/*.e2e.ts'],
     rules: { '@typescript-eslint/no-unsafe-assignment': 'off' },
   },
+  {
+    // The view tests mount .vue files, which ESLint's type view cannot read (vue-tsc checks those
+    // imports): a mounted component reads as an untyped value there.
+    files: ['test/views/**/*.ts'],
+    rules: { '@typescript-eslint/no-unsafe-argument': 'off' },
+  },
   prettier,
 );

@@ -14,7 +14,7 @@ export interface LoadedFile {
 const staticImport = /\bimport\s*(?:[\w$*{}\s,]+?\s*from\s*)?["']([^"']+\.js)["']/g;
 const attribute = (tag: string, name: string) => new RegExp(`\\b${name}=["']?([^"'\\s>]+)`).exec(tag)?.[1];
 
-export function firstLoad(dist: string): { js: LoadedFile[]; css: LoadedFile[] } {
+function firstLoad(dist: string): { js: LoadedFile[]; css: LoadedFile[] } {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const local = (address: string) => !/^[a-z]+:|^\/\//i.test(address);
   const scripts = [...html.matchAll(/<script\b[^>]*>/g)]

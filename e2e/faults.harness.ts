@@ -8,11 +8,11 @@ import type { AppUrl } from '../src/routes';
 import { api, appVersionPath, type ApiKey } from '../src/utils/api';
 import { afterFrames, pushRoute, type Phone, type Stack } from './support';
 
-export const today = () => new Date().toISOString().slice(0, 10);
+const today = () => new Date().toISOString().slice(0, 10);
 const returning = () => ({ HAS_SHOW_GUIDE: true, SHOW_READ_CLIPBOARD: true, LOGIN_HINT_DATE: today() });
 
 /** The msg of the failure envelope; the API client shows it as it is. */
-export const FAULT_MSG = '故障演练：服务繁忙';
+const FAULT_MSG = '故障演练：服务繁忙';
 export const STATUS_TOAST = '连接超时，请重试';
 /** The client gives up on an answer after this long; the delayed answer comes later still. */
 const TIMEOUT_MS = 60_000;
@@ -33,7 +33,7 @@ const faults: Record<FaultKind, object> = {
 };
 
 /** The API client's toasts for each kind; the others must not appear. */
-export const toastsOf = (kind: FaultKind): string[] =>
+const toastsOf = (kind: FaultKind): string[] =>
   kind === 'code' ? [FAULT_MSG] : kind === 'status' ? [STATUS_TOAST] : [];
 
 /** The answer carried what the screen needed: the screen must show it as usual. */
@@ -333,7 +333,7 @@ export const textsOf = (page: Page, route: string, selector: string) =>
 export const HOME = 'pages/index/index';
 
 /** Back on the home tab whatever a failed run left, for the next one. */
-export async function backHome(page: Page) {
+async function backHome(page: Page) {
   if (routeOf(page) === HOME) return;
   await page.evaluate(() => {
     const host = document.querySelector('#app') as unknown as {

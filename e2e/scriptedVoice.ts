@@ -3,14 +3,14 @@
 // action handlers are kept at hand, as a lock screen or a headset would call them.
 import type { BrowserContext } from 'playwright-core';
 
-export interface Said {
+interface Said {
   text: string;
   lang: string;
   rate: number;
 }
 
 /** What the page under test sees of the scripted engine. */
-export interface ScriptedVoice {
+interface ScriptedVoice {
   log: Said[];
   current(): string | null;
   /** The engine reaches character `charIndex` of the text being said. */

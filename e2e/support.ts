@@ -17,7 +17,7 @@ export interface StackOptions {
   forceUpdate?: number;
 }
 
-export type Service = Awaited<ReturnType<typeof startService>>;
+type Service = Awaited<ReturnType<typeof startService>>;
 
 export interface Stack {
   service: Service;
@@ -28,7 +28,7 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-export interface PhoneOptions {
+interface PhoneOptions {
   /** Values put in the app's storage before it starts, as the app stores them (typed). */
   storage?: Record<string, string | number | boolean>;
   clipboard?: string;

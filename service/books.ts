@@ -34,7 +34,7 @@ export const BOOK_COLUMNS = `b.id, b.name, b.author, b.description, b.category_i
   b.status, b.base_score, b.base_votes, b.click_count, b.add_click_count, b.content_count, b.text_style, b.copyright,
   b.update_hour`;
 export const CATEGORY_JOIN = 'JOIN categories c ON c.id = b.category_id';
-export const BOOK_FROM = `books b ${CATEGORY_JOIN}`;
+const BOOK_FROM = `books b ${CATEGORY_JOIN}`;
 
 export function tagsOf(ctx: Context, bookIds: number[]): Map<number, TagEntry[]> {
   const out = new Map<number, TagEntry[]>();

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
-export const DB_FILE = 'brelvane.sqlite';
+const DB_FILE = 'brelvane.sqlite';
 
 // Each entry moves the schema one version up; `PRAGMA user_version` records how far a file has come.
 const MIGRATIONS: string[] = [
@@ -201,7 +201,7 @@ const MIGRATIONS: string[] = [
   `,
 ];
 
-export const SCHEMA_VERSION = MIGRATIONS.length;
+const SCHEMA_VERSION = MIGRATIONS.length;
 
 /** Opens (creating when needed) the data file in `dataDir` and brings its schema up to date. */
 export function openDatabase(dataDir: string, reset = false): Db {

@@ -3,7 +3,6 @@
 export const API_PREFIX = '/api';
 export const CHANNEL_PREFIX = '/ws';
 export const SIGN_PREFIX = '/sign/';
-export const FILES_PREFIX = '/files/';
 
 /** The path of a request's address, without its query. */
 export function pathOf(url: string): string {

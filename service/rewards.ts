@@ -6,7 +6,7 @@ import type { Context } from './context';
 import { ApiError, Codes, notFound } from './errors';
 import { dayNumber, startOfUtcDay, utcDay } from './time';
 
-export const READING_TASKS = [
+const READING_TASKS = [
   { no: 1, minutes: 1, points: 10 },
   { no: 2, minutes: 5, points: 30 },
   { no: 3, minutes: 10, points: 50 },
@@ -16,9 +16,9 @@ export const READING_TASKS = [
 ] as const;
 
 /** One report of the reader counts for at most this much reading. */
-export const REPORT_MS = 10_000;
+const REPORT_MS = 10_000;
 /** 10 points make one cent. */
-export const POINTS_PER_CENT = 10;
+const POINTS_PER_CENT = 10;
 
 export const SIGN_ACTIVITY = { id: 1, dayCount: 7, goodsName: 'Brelvane定制书签', pointsPerDay: 20 } as const;
 
@@ -102,7 +102,7 @@ export function countReading(ctx: Context, userId: number, channelOpenedAt: numb
   })();
 }
 
-export function addPoints(ctx: Context, userId: number, amount: number, intro: string) {
+function addPoints(ctx: Context, userId: number, amount: number, intro: string) {
   ctx.db.prepare('UPDATE users SET points = points + ? WHERE id = ?').run(amount, userId);
   ctx.db
     .prepare('INSERT INTO points_log (user_id, intro, amount, type, created_at) VALUES (?, ?, ?, 0, ?)')
@@ -134,7 +134,7 @@ export function receiveTask(ctx: Context, userId: number, id: number): number {
  * conversion; the log entries carry that midnight's time. Runs before anything reads or changes the
  * user's balances.
  */
-export function settle(ctx: Context, userId: number) {
+function settle(ctx: Context, userId: number) {
   const now = ctx.now();
   const today = utcDay(now);
   const user = ctx.db.prepare('SELECT points, settled_day FROM users WHERE id = ?').get(userId) as

@@ -46,7 +46,7 @@ export const SPECIAL_BOOKS = {
 
 const SEED_MARK = 'seeded';
 
-export function isSeeded(db: Db): boolean {
+function isSeeded(db: Db): boolean {
   return getMeta(db, SEED_MARK) !== undefined;
 }
 

@@ -8,10 +8,10 @@ import type { Context } from './context';
 import { ApiError, Codes, badRequest } from './errors';
 import { startOfUtcDay } from './time';
 
-export const CODE_TTL_MS = 5 * 60_000;
-export const CODE_TRIES = 5;
-export const RESEND_MS = 60_000;
-export const DAILY_SENDS = 10;
+const CODE_TTL_MS = 5 * 60_000;
+const CODE_TRIES = 5;
+const RESEND_MS = 60_000;
+const DAILY_SENDS = 10;
 
 export const PHONE_RULE = /^1[3-9]\d{9}$/;
 

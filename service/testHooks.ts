@@ -73,7 +73,7 @@ export const HOSTILE_COLUMNS = {
   hotWord: ['hot_words', 'txt'],
 } as const;
 
-export type HostileField = keyof typeof HOSTILE_COLUMNS | 'agreement';
+type HostileField = keyof typeof HOSTILE_COLUMNS | 'agreement';
 
 const HOSTILE_MAX_VALUES = 1000;
 const HOSTILE_MAX_LENGTH = 8000;

@@ -112,8 +112,3 @@ export type TabPath =
   'pages/index/index' | 'pages/bookshelf/index' | 'pages/category/index' | 'pages/mine/index';
 
 export const entryRoute: RoutePath = 'pages/splash/welcome';
-export const appSettings = {
-  titleColor: '#000000',
-  titleBackground: '#F8F8F8',
-  windowBackground: '#F8F8F8',
-} as const;

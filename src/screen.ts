@@ -1,4 +1,4 @@
-import type { NavigationStack, RouteDef, ScreenHooks } from '@/platform/navigation';
+import type { RouteDef, ScreenHooks } from '@/platform/navigation';
 import type { LayoutRect, Platform, TitleBarColors } from '@/platform/types';
 import type { AppUrl, TabPath, UrlOf } from '@/routes';
 import type { RequestStore } from '@/store';
@@ -67,5 +67,3 @@ export type ScreenFactory = (ctx: ScreenContext) => Screen;
 export function layoutKey(screenKey: number, id: string): string {
   return `${screenKey}:${id}`;
 }
-
-export type AppNavigation = NavigationStack<Screen>;

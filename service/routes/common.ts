@@ -6,10 +6,10 @@ import { endpoint, type Endpoint } from '../endpoint';
 import { packagePath } from '../pictures';
 import { AGREEMENTS } from '../texts';
 
-export const REPORT_CONTACT = '客服QQ：800012345（工作日 9:00-18:00）';
+const REPORT_CONTACT = '客服QQ：800012345（工作日 9:00-18:00）';
 
 /** The version name of a version code: 100 is "1.0.0", 123 is "1.2.3". */
-export const versionName = (code: number) =>
+const versionName = (code: number) =>
   code === APP_VERSION_CODE
     ? APP_VERSION_NAME
     : `${Math.floor(code / 100)}.${Math.floor(code / 10) % 10}.${code % 10}`;

@@ -172,7 +172,7 @@ export interface RuntimeFacility {
 // ---------------------------------------------------------------- offline
 
 /** Bytes the app's stored data takes, and the most the browser lets it take. */
-export interface StorageSpace {
+interface StorageSpace {
   usage: number;
   quota: number;
 }

@@ -1,5 +1,5 @@
 /** How close to the end of a list (px) counts as having reached it. */
-export const reachBottomDistance = 50;
+const reachBottomDistance = 50;
 
 export interface ScrollBox {
   scrollTop: number;

@@ -1,6 +1,6 @@
 // The app-wide event bus: screens tell each other about changes through these seven events.
 
-export interface AppEvents {
+interface AppEvents {
   changeBookshelf: undefined;
   loginSuccess: undefined;
   deviceLoginDone: undefined;

@@ -29,7 +29,7 @@ export const keptBookTexts = {
 } as const;
 
 /** The text of the dialog that refuses a book the storage cannot hold. */
-export const noRoomText = (need: number, free: number) =>
+const noRoomText = (need: number, free: number) =>
   `缓存全本约需${formatCacheSize(need)}，剩余可用空间${formatCacheSize(Math.max(0, free))}，请清理空间后再试。`;
 
 /** Requests under way at once, over all the books being kept. */
@@ -43,7 +43,7 @@ export const PROGRESS_EVERY_MS = 200;
 /** A resumed job waits this long after the app starts, so the launch has the network first. */
 export const RESUME_DELAY_MS = 3000;
 /** What one chapter takes in the cache besides its text: key, headers and the store's own records. */
-export const CHAPTER_OVERHEAD_BYTES = 1024;
+const CHAPTER_OVERHEAD_BYTES = 1024;
 /** Bytes per character of a chapter's text as stored (UTF-8 Chinese, with the JSON around it). */
 const BYTES_PER_CHARACTER = 3.1;
 
@@ -52,7 +52,7 @@ const recordKey = (bookId: string) => `BRLV_KEPT_BOOK_${bookId}`;
 const chaptersKey = (bookId: string) => `BRLV_KEPT_CHAPTERS_${bookId}`;
 
 /** Where keeping a book stands, as the screens show it. */
-export type KeepStatus = 'none' | 'preparing' | 'keeping' | 'kept' | 'failed' | 'cancelled';
+type KeepStatus = 'none' | 'preparing' | 'keeping' | 'kept' | 'failed' | 'cancelled';
 
 export interface BookKeeping {
   status: KeepStatus;
@@ -146,7 +146,7 @@ function readRecord(value: unknown): KeptRecord | null {
 }
 
 /** Bytes the chapters still to fetch will take, from the book's length in units of 10,000 characters. */
-export function bytesNeeded(book: KeepableBook, total: number, remaining: number): number {
+function bytesNeeded(book: KeepableBook, total: number, remaining: number): number {
   const characters = (Number(book.wordCountStr) || 0) * 10000;
   const share = total > 0 ? remaining / total : 1;
   return Math.ceil(characters * BYTES_PER_CHARACTER * share + remaining * CHAPTER_OVERHEAD_BYTES);

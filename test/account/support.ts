@@ -3,7 +3,7 @@ import { constants } from '@/utils/constants';
 import type { AppEventName } from '@/utils/events';
 import { appWith, settle, top, type Answers } from '../onboarding/support';
 
-export const phone = '13812345678';
+const phone = '13812345678';
 
 /** A user signed in by phone, as the login leaves the storage. */
 export const phoneSession = {

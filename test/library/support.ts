@@ -9,7 +9,7 @@ export const ok = (data?: unknown, msg?: string) => ({ code: 200, data, msg });
 export const failure = (msg: string) => ({ code: 500, msg });
 
 /** A phone user's storage; leave it out for a guest. */
-export const phoneUser = { BRLV_TOKEN: 't', BRLV_MOBILE: '13800000000', QQ_NUMBER: '客服QQ 800800' };
+const phoneUser = { BRLV_TOKEN: 't', BRLV_MOBILE: '13800000000', QQ_NUMBER: '客服QQ 800800' };
 
 /** The app with a screen opened at `url` above the mine tab (or the tab itself). */
 export async function openScreen<S extends Screen>(

@@ -20,7 +20,7 @@ import { layoutHeight } from './textLayout';
 // and spacing 2 a line holds 13 characters and a page 13 lines.
 export const charsPerPage = 169;
 
-export interface BookChapter {
+interface BookChapter {
   chapterId: number;
   chapterNum: string;
   chapterName: string;

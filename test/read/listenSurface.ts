@@ -6,7 +6,7 @@ import { isChapter, type ReaderState } from '@/pages/read/state';
 const isWide = (char: string) => (char.codePointAt(0) ?? 0) >= 0x2e80;
 
 /** What the block draws: plain text as it is, paragraph markup one paragraph a line. */
-export function drawnText(text: string): string {
+function drawnText(text: string): string {
   if (!text.includes('<p>')) return text;
   return [...text.matchAll(/<p[^>]*>([\s\S]*?)<\/p>/g)]
     .map((m) => (m[1] ?? '').replace(/<[^>]+>/g, ''))
@@ -14,7 +14,7 @@ export function drawnText(text: string): string {
 }
 
 /** The line (0-based) on which the character at `offset` of a drawn text lies, as the model wraps it. */
-export function lineAt(text: string, offset: number, width: number, fontSize: number): number {
+function lineAt(text: string, offset: number, width: number, fontSize: number): number {
   let line = 0;
   let used = 0;
   let index = 0;

@@ -26,7 +26,7 @@ function linesOfParagraph(text: string, { width, fontSize }: TextStyle): number 
 }
 
 /** Lines the text takes at this style. */
-export function layoutLines(text: string, style: TextStyle): number {
+function layoutLines(text: string, style: TextStyle): number {
   if (text === '') return 0;
   const paragraphs = text.includes('<p>')
     ? [...text.matchAll(/<p[^>]*>([\s\S]*?)<\/p>/g)].map((m) => (m[1] ?? '').replace(/<[^>]+>/g, ''))

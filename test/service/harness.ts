@@ -23,7 +23,7 @@ export async function envelopeOf<T = unknown>(response: Response): Promise<Envel
 }
 
 /** 2025-06-02 08:00 UTC: far from midnight, so that only tests that mean to cross a day do so. */
-export const START = Date.UTC(2025, 5, 2, 8, 0, 0);
+const START = Date.UTC(2025, 5, 2, 8, 0, 0);
 
 export class Harness {
   service!: RunningService;

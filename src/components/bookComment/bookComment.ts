@@ -92,5 +92,3 @@ export function createBookComment(host: CommentHost, input: BookCommentInput) {
     },
   };
 }
-
-export type BookComment = ReturnType<typeof createBookComment>;

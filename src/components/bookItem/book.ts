@@ -4,7 +4,7 @@ import { routeUrl } from '@/routes';
 import type { ScreenContext } from '@/screen';
 
 /** The identifier a book opens with: its `bookId` when it has one, otherwise its `id`. */
-export function bookIdOf(entry: Pick<BookEntry, 'id' | 'bookId'>): number | string | undefined {
+function bookIdOf(entry: Pick<BookEntry, 'id' | 'bookId'>): number | string | undefined {
   return present(entry.bookId) ? entry.bookId : entry.id;
 }
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 
-export const complaintTexts = {
+const complaintTexts = {
   title: '添加客服QQ举报',
 } as const;
 

@@ -7,9 +7,9 @@ export const expandTextTexts = {
 } as const;
 
 /** The text's line pitch in px (32 of 750 screen units at 375 px); kept on every screen width. */
-export const expandLineHeight = 16;
+const expandLineHeight = 16;
 /** Folded texts show this many lines. */
-export const foldedLines = 5;
+const foldedLines = 5;
 /** Without a measured height, a text longer than this (UTF-16 code units) folds. */
 export const unmeasuredFoldLength = 120;
 
@@ -66,5 +66,3 @@ export function createExpandText(host: ExpandTextHost, content: () => string) {
     },
   };
 }
-
-export type ExpandText = ReturnType<typeof createExpandText>;

@@ -11,7 +11,7 @@ export const listEmptyTexts = {
 } as const;
 
 /** A suggested book. */
-export type Suggestion = Pick<BookEntry, 'bookId' | 'id' | 'coverUrl' | 'bookName' | 'bookDesc'>;
+type Suggestion = Pick<BookEntry, 'bookId' | 'id' | 'coverUrl' | 'bookName' | 'bookDesc'>;
 
 type Ctx = Pick<ScreenContext, 'http' | 'nav'>;
 
@@ -19,7 +19,7 @@ type Ctx = Pick<ScreenContext, 'http' | 'nav'>;
  * The placeholder a list shows in place of an empty list: a way back to the bookstore and a few
  * suggestions, asked for afresh each time the placeholder is created.
  */
-export function createListEmpty(ctx: Ctx) {
+function createListEmpty(ctx: Ctx) {
   const state = reactive({ recommendList: [] as Suggestion[] });
   ctx.http.post(
     'searchRecommend',

@@ -186,5 +186,3 @@ export function createReadingRewards(ctx: ReadingRewardsContext, options: Readin
     gotoEarnings,
   };
 }
-
-export type ReadingRewards = ReturnType<typeof createReadingRewards>;

@@ -1,11 +1,8 @@
 import createDOMPurify, { type WindowLike } from 'dompurify';
 import type { Sanitizer } from './sanitizerKey';
 
-// The key lives apart, so that the app can provide a sanitiser without loading DOMPurify at start.
-export { sanitizerKey, type Sanitizer } from './sanitizerKey';
-
 /** Inline style properties a service text keeps; everything else (position, size, z-index...) is dropped. */
-export const allowedStyles = [
+const allowedStyles = [
   'color',
   'background-color',
   'font-weight',

@@ -124,5 +124,3 @@ export function createUpdateWindow(
     },
   };
 }
-
-export type UpdateWindow = ReturnType<typeof createUpdateWindow>;

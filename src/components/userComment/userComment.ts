@@ -10,5 +10,3 @@ export interface UserCommentInput {
 export function createUserComment(host: CommentHost, input: UserCommentInput) {
   return { ...createReportEntry(host), input };
 }
-
-export type UserComment = ReturnType<typeof createUserComment>;

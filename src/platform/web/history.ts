@@ -8,7 +8,7 @@ export type HistoryWindow = Pick<
 >;
 
 /** How long a back press that leaves the app may take before the app takes it as refused. */
-export const LEAVE_WAIT_MS = 600;
+const LEAVE_WAIT_MS = 600;
 
 /**
  * Keeps the address bar on the shown screen (`#/pages/...?...`) and turns the browser's back button

@@ -20,7 +20,7 @@ const ACTIVATED_ROLES = new Set([
  * Marks an element a tap acts on that is no native control and cannot take a control's role (a list
  * entry, a card holding buttons of its own): Enter and Space click it as they click a button.
  */
-export const KEY_CONTROL_ATTRIBUTE = 'data-key-control';
+const KEY_CONTROL_ATTRIBUTE = 'data-key-control';
 
 /**
  * `v-key-control` makes an element a tap acts on a keyboard control: Tab reaches it, and Enter and
@@ -56,7 +56,7 @@ const POPUP = '.van-popup:not(.van-toast)';
  * over the screen whose tap closes it. A view marks it with this attribute; Escape clicks the last one
  * shown, and a marked layer that holds controls keeps Tab inside it as a popup does.
  */
-export const DISMISS_ATTRIBUTE = 'data-dismiss';
+const DISMISS_ATTRIBUTE = 'data-dismiss';
 
 function shown(el: Element): el is HTMLElement {
   return el instanceof HTMLElement && el.getClientRects().length > 0 && el.closest('[inert]') === null;

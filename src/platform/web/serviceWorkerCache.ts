@@ -156,7 +156,7 @@ export const KEEP_WHOLE_HEADER = keepWholeHeader;
  * Stored answers of a book kept whole carry this header: the least-recently-used expiry passes them
  * over, and a later answer stored under the same key keeps it, until the cache is cleared.
  */
-export const KEPT_WHOLE_MARK = 'x-brlv-kept-whole';
+const KEPT_WHOLE_MARK = 'x-brlv-kept-whole';
 
 /** The headers an answer is stored with. */
 export function storedHeaders(text: string, whole: boolean): Record<string, string> {
