@@ -98,7 +98,9 @@ const counter = (page: Page) => reader(page).locator('.status-bar .counter').inn
 const pageRegion = (page: Page) => reader(page).locator('[data-page="cur"]').getAttribute('aria-label');
 
 /** A tap at x on the reader, at a height where the cover has no control. */
+/** A tap on the pages once nothing on the screen moves any more (the menu slid away, the pages at rest). */
 async function tapAt(page: Page, x: number) {
+  await settled(page);
   await page.touchscreen.tap(x, 140);
 }
 
