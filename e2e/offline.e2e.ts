@@ -325,11 +325,10 @@ describe('a new version of the app, in Chromium', () => {
   const waitingVersion = (page: Page) =>
     page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null);
 
-  // Now and then, on a loaded machine, Chromium never commits the launch's reload into the new version:
-  // when the launch asks the waiting version to take over while the old one still serves the closing
-  // page's last upload, Chromium stops the old worker, starts it again for that request, and leaves the
-  // activation pending until the page navigates; that navigation then never commits. The journey is
-  // tried again, each try publishing versions of its own names.
+  // A launch lets the running version answer its last requests (the closing reader's upload) before the
+  // waiting one takes over: without that wait, Chromium on a loaded machine stopped the old worker
+  // mid-request, started it again, and left the reload into the new version uncommitted for good. A try
+  // that fails is still tried again, each try publishing versions of its own names.
   let attempt = 0;
   it(
     'waits while the app is open, even in a second window, and takes over at the next launch',

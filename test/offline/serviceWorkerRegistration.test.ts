@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  IDLE_WAIT_MS,
   installNewestVersion,
   LAUNCH_ANSWER_MS,
   RESTART_INSTALL_MS,
@@ -8,19 +9,21 @@ import {
   type RestartWindow,
   type ServiceWorkerWindow,
 } from '@/platform/web/serviceWorkerRegistration';
-import { LAUNCH_MESSAGE } from '@/platform/web/serviceWorkerMessages';
+import { IDLE_MESSAGE, LAUNCH_MESSAGE } from '@/platform/web/serviceWorkerMessages';
 import { at } from '../lists';
 
 interface Setup {
   /** What the waiting worker answers to a launch; undefined: it never answers. */
   answer?: boolean;
+  /** The controlling version answers that it is idle (a version from before the question does not). */
+  idle?: boolean;
   waiting?: boolean;
   controlled?: boolean;
   loaded?: boolean;
 }
 
 /** A window whose worker container is played by the test; the worker answers on the launch's port. */
-function windowWith({ answer, waiting = true, controlled = true, loaded = true }: Setup) {
+function windowWith({ answer, idle = true, waiting = true, controlled = true, loaded = true }: Setup) {
   const sent: unknown[] = [];
   const registered: string[] = [];
   const listeners: Record<string, () => void> = {};
@@ -31,8 +34,15 @@ function windowWith({ answer, waiting = true, controlled = true, loaded = true }
       if (answer !== undefined) at(ports, 0).postMessage({ takeover: answer });
     },
   };
+  const asked: unknown[] = [];
+  const controller = {
+    postMessage(message: unknown, ports: MessagePort[]) {
+      asked.push(message);
+      if (idle) at(ports, 0).postMessage(true);
+    },
+  };
   const container = {
-    controller: controlled ? {} : null,
+    controller: controlled ? controller : null,
     getRegistration: () => Promise.resolve({ waiting: waiting ? worker : null }),
     register: (url: string) => {
       registered.push(url);
@@ -53,7 +63,7 @@ function windowWith({ answer, waiting = true, controlled = true, loaded = true }
     if (!listener) throw new Error(`nothing listens for ${type}`);
     listener();
   };
-  return { win, sent, registered, reload, listeners, fire };
+  return { win, sent, asked, registered, reload, listeners, fire };
 }
 
 /** Lets the message port deliver (a turn of the event loop each time), without moving the page's clock. */
@@ -90,12 +100,28 @@ describe('starting the service worker at a launch', () => {
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
+  it('asks the running version to finish its requests first, and goes on after a while if it never says', async () => {
+    const { win, sent, asked, reload, listeners, fire } = windowWith({ answer: true, idle: false });
+    const started = startServiceWorker(win, 'serviceWorker.js');
+    await until(() => asked.length === 1);
+    expect(asked).toEqual([{ type: IDLE_MESSAGE }]);
+    // The waiting version is not asked until the running one is idle, or its time has passed.
+    expect(sent).toEqual([]);
+    await vi.advanceTimersByTimeAsync(IDLE_WAIT_MS);
+    await until(() => listeners.controllerchange !== undefined);
+    expect(sent).toEqual([{ type: LAUNCH_MESSAGE }]);
+    fire('controllerchange');
+    expect(await started).toBe(true);
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['another window still runs the old version', { answer: false }],
     ['the waiting version does not answer', {}],
   ])('starts the app as it is when %s', async (_, setup: Setup) => {
     const { win, sent, registered, reload } = windowWith(setup);
     const started = startServiceWorker(win, 'serviceWorker.js');
+    await until(() => sent.length === 1);
     await vi.advanceTimersByTimeAsync(LAUNCH_ANSWER_MS);
     expect(await started).toBe(false);
     expect(sent).toHaveLength(1);

@@ -30,7 +30,7 @@ import {
   type KeptCache,
   type KeptKind,
 } from './serviceWorkerCache';
-import { LAUNCH_MESSAGE, type LaunchAnswer } from './serviceWorkerMessages';
+import { IDLE_MESSAGE, LAUNCH_MESSAGE, type LaunchAnswer } from './serviceWorkerMessages';
 
 // The worker's own events and scope; the app's type settings describe a window, not a worker.
 interface ExtendableEvent extends Event {
@@ -75,6 +75,29 @@ registerRoute(
 // The first version takes the open page at once, so that what is read on the first visit is kept.
 // A later version gets here only once no page runs the old one, or at a launch (see below).
 worker.addEventListener('activate', (event) => event.waitUntil(worker.clients.claim()));
+
+// The requests this version is answering. A version that takes over while the one it replaces still
+// answers a request (the closing reader's last upload) can leave Chromium's activation pending until
+// the page navigates, and that navigation then never commits: a launch first waits for this to be 0.
+let answering = 0;
+let whenIdle: (() => void)[] = [];
+function answered(work: Promise<unknown>) {
+  answering++;
+  void work
+    .catch(() => {})
+    .finally(() => {
+      if (--answering > 0) return;
+      const waiting = whenIdle;
+      whenIdle = [];
+      for (const idle of waiting) idle();
+    });
+}
+worker.addEventListener('message', (event) => {
+  if ((event.data as { type?: unknown } | null)?.type !== IDLE_MESSAGE) return;
+  const reply = () => event.ports[0]?.postMessage(true);
+  if (answering === 0) reply();
+  else whenIdle.push(reply);
+});
 
 // A launch of the app while this version waits: it takes over when that window is the app's only one,
 // so no open page, and no reader, ever changes version under the user.
@@ -349,21 +372,21 @@ worker.addEventListener('fetch', (event) => {
   const { request } = event;
   const kind = keptKindOf(request.method, request.url);
   if (!kind) return;
-  event.respondWith(
-    (async () => {
-      const body = await request.clone().text();
-      const token = request.headers.get('Authorization');
-      const account = await accountTag(token, crypto.subtle);
-      const call: Call = {
-        event,
-        kind,
-        body,
-        token,
-        account,
-        key: cacheKeyFor(kind, request.url, body, account),
-      };
-      if (request.headers.has(KEEP_WHOLE_HEADER)) return keepWhole(call);
-      return kind === 'upload' ? upload(call) : networkFirst(call);
-    })(),
-  );
+  const answer = (async () => {
+    const body = await request.clone().text();
+    const token = request.headers.get('Authorization');
+    const account = await accountTag(token, crypto.subtle);
+    const call: Call = {
+      event,
+      kind,
+      body,
+      token,
+      account,
+      key: cacheKeyFor(kind, request.url, body, account),
+    };
+    if (request.headers.has(KEEP_WHOLE_HEADER)) return keepWhole(call);
+    return kind === 'upload' ? upload(call) : networkFirst(call);
+  })();
+  answered(answer);
+  event.respondWith(answer);
 });

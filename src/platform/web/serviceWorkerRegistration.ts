@@ -1,4 +1,4 @@
-import { LAUNCH_MESSAGE, type LaunchAnswer } from './serviceWorkerMessages';
+import { IDLE_MESSAGE, LAUNCH_MESSAGE, type LaunchAnswer } from './serviceWorkerMessages';
 
 type Container = Pick<
   ServiceWorkerContainer,
@@ -15,6 +15,8 @@ export interface ServiceWorkerWindow {
   MessageChannel: typeof MessageChannel;
 }
 
+/** How long a launch waits for the version that controls it to answer its last requests. */
+export const IDLE_WAIT_MS = 2000;
 /** How long a launch waits for a waiting version to say whether it takes over. */
 export const LAUNCH_ANSWER_MS = 1000;
 /** How long a launch waits for a version that takes over before it reloads all the same. */
@@ -32,6 +34,19 @@ function answerOf(win: ServiceWorkerWindow, waiting: ServiceWorker): Promise<boo
 }
 
 /**
+ * Resolves once the version that controls the page answers no request any more (the closing page's last
+ * upload), or after IDLE_WAIT_MS (a version from before this question never answers it).
+ */
+function idleOf(win: ServiceWorkerWindow, controller: Pick<ServiceWorker, 'postMessage'>): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new win.MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    win.setTimeout(resolve, IDLE_WAIT_MS);
+    controller.postMessage({ type: IDLE_MESSAGE }, [channel.port2]);
+  });
+}
+
+/**
  * The service worker keeps the shell and the chapters read for offline use. Answers true when the
  * page is reloading into a newer version of the app, which the caller then does not start.
  *
@@ -45,13 +60,20 @@ export async function startServiceWorker(win: ServiceWorkerWindow, scriptUrl: st
   if (!container) return false;
   const registration = await container.getRegistration().catch(() => undefined);
   const waiting = registration?.waiting;
-  if (waiting && container.controller && (await answerOf(win, waiting))) {
-    await new Promise<void>((resolve) => {
-      container.addEventListener('controllerchange', () => resolve(), { once: true });
-      win.setTimeout(resolve, TAKEOVER_MS);
-    });
-    win.location.reload();
-    return true;
+  const controller = container.controller;
+  // The version that takes over waits for the one it replaces to answer its last requests: Chromium
+  // otherwise stops that worker mid-request, starts it again, and the reload into the new version can
+  // hang for good.
+  if (waiting && controller) {
+    await idleOf(win, controller);
+    if (await answerOf(win, waiting)) {
+      await new Promise<void>((resolve) => {
+        container.addEventListener('controllerchange', () => resolve(), { once: true });
+        win.setTimeout(resolve, TAKEOVER_MS);
+      });
+      win.location.reload();
+      return true;
+    }
   }
   // Installing fetches the whole shell: after the page's own first load, not beside it.
   const register = () => void container.register(scriptUrl, { updateViaCache: 'none' }).catch(() => {});
