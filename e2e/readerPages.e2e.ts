@@ -115,4 +115,65 @@ describe('pages drawn from paragraphs', () => {
       await phone.context.close();
     },
   );
+
+  it('turns faster than the glide and a drag in mid-glide show every page in its order', async () => {
+    const phone = await stack.phone({ storage: returningGuest });
+    const { page } = phone;
+    await phone.open();
+    await page.waitForURL(/#\/pages\/index\/index$/);
+    await pushRoute(page, routeUrl('pages/read/readPage', { bookId: String(SPECIAL_BOOKS.long) }));
+    await counter(page).waitFor();
+    if ((await reader(page).locator('.cover-layer[aria-hidden="true"]').count()) === 0)
+      await page.touchscreen.tap(340, 400);
+    await expect.poll(() => reader(page).locator('.cover-layer[aria-hidden="true"]').count()).toBe(1);
+    await expect.poll(() => pageOf(page).then(([n]) => n)).toBe(1);
+    expect((await pageOf(page))[1]).toBeGreaterThan(7);
+    const drawn = (role: 'pre' | 'cur' | 'next') =>
+      reader(page)
+        .locator(`[data-page="${role}"] .page-block`)
+        .evaluate((block) => (getComputedStyle(block).opacity === '1' ? (block.textContent ?? '') : ''));
+    const shownWhole = () =>
+      shownAndWhole(page).then((pair) => pair !== null && pair.shown.join() === pair.whole.join());
+
+    // Pages read one by one, each once the glide is over: the reference.
+    const pages: string[] = [];
+    for (let n = 1; n <= 5; n++) {
+      await expect.poll(shownWhole).toBe(true);
+      pages.push(await drawn('cur'));
+      if (n < 5) await tapRight(page);
+    }
+    for (let n = 5; n > 1; n--) {
+      await page.touchscreen.tap(40, 400);
+      await expect.poll(() => pageOf(page).then(([m]) => m)).toBe(n - 1);
+    }
+    await expect.poll(() => drawn('cur')).toBe(pages[0]);
+
+    // Three taps, each while the page before still glides, end on the fourth page, drawn whole.
+    for (let n = 1; n < 4; n++) await page.touchscreen.tap(340, 400);
+    await expect.poll(() => pageOf(page).then(([n]) => n)).toBe(4);
+    await expect.poll(shownWhole).toBe(true);
+    expect(await drawn('cur')).toBe(pages[3]);
+    // Once they are still, the pages on either side are drawn too.
+    await expect.poll(() => drawn('next')).toBe(pages[4]);
+    expect(await drawn('pre')).toBe(pages[2]);
+    // Back while gliding, then a finger on the pages before the glide ends: the page before comes into
+    // view drawn, and turning to it shows it.
+    await page.touchscreen.tap(40, 400);
+    const cdp = await page.context().newCDPSession(page);
+    const at = (x: number) => [{ x, y: 400, id: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(60) });
+    for (const x of [80, 120, 160])
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) });
+    // Drawn by the time the move has been handled (the view writes it in the same task), with the glide
+    // still on its way.
+    expect(await drawn('pre')).toBe(pages[1]);
+    for (const x of [240, 330])
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    await expect.poll(() => pageOf(page).then(([n]) => n)).toBe(2);
+    await expect.poll(shownWhole).toBe(true);
+    expect(await drawn('cur')).toBe(pages[1]);
+    await phone.context.close();
+  });
 });

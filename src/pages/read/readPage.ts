@@ -270,6 +270,8 @@ export function createReadPage(ctx: ScreenContext) {
     whenSettled: turning.whenSettled,
     /** A turn is animating or a finger drags the pages: the view lays out less per frame. */
     moving: turning.moving,
+    /** A turn glides with no finger on the pages: a page out of view can wait until it has settled. */
+    gliding: turning.gliding,
     showMenu: menu.showMenu,
     closeMenu: menu.closeMenu,
     openSetting: menu.openSetting,

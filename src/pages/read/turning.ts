@@ -168,6 +168,8 @@ export function createTurning(deps: TurningDeps) {
   }
   /** A turn is animating, or a finger drags the pages. */
   const moving = () => turnsMoving > 0 || state.next || state.pre;
+  /** A turn is animating and no finger drags the pages: the pages out of view cannot come into it. */
+  const gliding = () => turnsMoving > 0 && !state.next && !state.pre;
 
   /**
    * The rebuilt views were just placed where the pages are now; once that placement is written (the
@@ -392,6 +394,7 @@ export function createTurning(deps: TurningDeps) {
     openBookEnd,
     whenSettled,
     moving,
+    gliding,
   };
 }
 
