@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { ConverterFactory } from 'opencc-js/core';
+import { chapterText } from '../../service/chapterText';
+import { SPECIAL_BOOKS } from '../../service/seed';
 import { loadScript, scriptLoaded, simplized, traditionalized } from '@/utils/script';
 
 describe('script conversion', () => {
@@ -22,5 +25,33 @@ describe('script conversion', () => {
     await loadScript();
     expect(traditionalized(simplifiedText)).toBe(traditionalText);
     expect(simplized(traditionalText)).toBe(simplifiedText);
+  });
+
+  it('built in slices, each direction converts a chapter exactly as the library builds it at once', async () => {
+    const dict = async (name: string) =>
+      ((await import(`opencc-js/dict/${name}`)) as { default: string }).default;
+    const [stp, stc, twvp, twv, twrp, twr, tsp, tsc] = await Promise.all(
+      [
+        'STPhrases',
+        'STCharacters',
+        'TWVariantsPhrases',
+        'TWVariants',
+        'TWVariantsRevPhrases',
+        'TWVariantsRev',
+        'TSPhrases',
+        'TSCharacters',
+      ].map(dict),
+    );
+    const forward = ConverterFactory([stp, stc], [twvp, twv]);
+    const back = ConverterFactory([twrp, twr], [tsp, tsc]);
+    // Fresh module state: the converters the other tests built at once are not reused.
+    vi.resetModules();
+    const fresh = await import('@/utils/script');
+    await Promise.all([fresh.prepareScript('traditional'), fresh.prepareScript('simplified')]);
+    const text = chapterText(SPECIAL_BOOKS.long, 3, 6000, 'plain') + '头发发展干净干部里面后来面条';
+    const traditional = fresh.traditionalized(text);
+    expect(traditional).toBe(forward(text));
+    expect(traditional).not.toBe(text);
+    expect(fresh.simplized(traditional)).toBe(back(traditional));
   });
 });

@@ -6,7 +6,7 @@
 import { watch } from 'vue';
 import type { Query } from '@/platform/navigation';
 import type { Screen, ScreenContext } from '@/screen';
-import { loadScript, simplized, traditionalized } from '@/utils/script';
+import { loadScript, prepareScript, traditionalized } from '@/utils/script';
 import { WebSocketClient } from '@/utils/webSocketClient';
 import { createCoverPanel } from './components/coverPanel/coverPanel';
 import { createRewardWindow } from './components/rewardWindow/rewardWindow';
@@ -68,13 +68,10 @@ export function createReadPage(ctx: ScreenContext) {
     state,
     device,
     timeout,
-    // The dictionary for "繁體" arrives, and the converter the next tap needs is built, while the user
-    // looks at the panel rather than after the tap.
+    // The dictionary for "繁體" arrives, and the converter the next tap needs is built in slices, while
+    // the user looks at the panel rather than after the tap.
     settingsOpening: () =>
-      void loadScript().then(
-        () => timeout(() => void (state.simplified === 2 ? simplized('') : traditionalized('')), 0),
-        () => {},
-      ),
+      void prepareScript(state.simplified === 2 ? 'simplified' : 'traditional').catch(() => {}),
   });
   const chapters = createChapterWindow({
     state,
