@@ -30,18 +30,16 @@ describe('script conversion', () => {
   it('built in slices, each direction converts a chapter exactly as the library builds it at once', async () => {
     const dict = async (name: string) =>
       ((await import(`opencc-js/dict/${name}`)) as { default: string }).default;
-    const [stp, stc, twvp, twv, twrp, twr, tsp, tsc] = await Promise.all(
-      [
-        'STPhrases',
-        'STCharacters',
-        'TWVariantsPhrases',
-        'TWVariants',
-        'TWVariantsRevPhrases',
-        'TWVariantsRev',
-        'TSPhrases',
-        'TSCharacters',
-      ].map(dict),
-    );
+    const [stp, stc, twvp, twv, twrp, twr, tsp, tsc] = await Promise.all([
+      dict('STPhrases'),
+      dict('STCharacters'),
+      dict('TWVariantsPhrases'),
+      dict('TWVariants'),
+      dict('TWVariantsRevPhrases'),
+      dict('TWVariantsRev'),
+      dict('TSPhrases'),
+      dict('TSCharacters'),
+    ]);
     const forward = ConverterFactory([stp, stc], [twvp, twv]);
     const back = ConverterFactory([twrp, twr], [tsp, tsc]);
     // Fresh module state: the converters the other tests built at once are not reused.
