@@ -1,6 +1,6 @@
 // Faults on the account and reward screens as they open (profile, settings, rewards centre, earnings,
 // the daily sign-in), and on a reward's claim.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AppUrl } from '../src/routes';
 import { utcDay } from '../service/time';
 import type { ApiKey } from '../src/utils/api';
@@ -12,22 +12,21 @@ import {
   expectToasts,
   expectUsable,
   HOME,
-  openPhone,
+  faultStack,
   pushRoute,
   routeOf,
   screenOf,
   withFault,
   type FaultPhone,
 } from './faults.harness';
-import { startStack, type Stack } from './support';
+import type { Stack } from './support';
 
 let stack: Stack;
 let phone: FaultPhone;
-beforeAll(async () => {
-  stack = await startStack();
-  phone = await openPhone(stack, 'phone');
+faultStack('phone', (s, p) => {
+  stack = s;
+  phone = p;
 });
-afterAll(() => stack?.close());
 
 const pushed: { url: AppUrl; calls: ApiKey[] }[] = [
   { url: '/pages/mine/profile', calls: ['userDetail', 'getAvatarList', 'getUserTagsList'] },

@@ -1,5 +1,5 @@
 // Faults on the categories tab as it first shows and as it refreshes.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ApiKey } from '../src/utils/api';
 import {
   answered,
@@ -8,7 +8,7 @@ import {
   expectSettled,
   expectToasts,
   HOME,
-  openPhone,
+  faultStack,
   pullDown,
   screenOf,
   textsOf,
@@ -16,15 +16,14 @@ import {
   withFault,
   type FaultPhone,
 } from './faults.harness';
-import { startStack, type Stack } from './support';
+import type { Stack } from './support';
 
 let stack: Stack;
 let phone: FaultPhone;
-beforeAll(async () => {
-  stack = await startStack();
-  phone = await openPhone(stack);
+faultStack('guest', (s, p) => {
+  stack = s;
+  phone = p;
 });
-afterAll(() => stack?.close());
 
 describe('bookstore screens under faults', () => {
   it('the categories tab shows, refreshes and keeps its cards through every fault', async () => {

@@ -1,6 +1,6 @@
 // Faults on the comment screens after they opened: the list's refresh and next page, and the sending
 // of a comment or a reply.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { routeUrl } from '../src/routes';
 import {
   answered,
@@ -13,7 +13,7 @@ import {
   HOME,
   hook,
   open,
-  openPhone,
+  faultStack,
   pullDown,
   routeOf,
   routeOfUrl,
@@ -24,19 +24,18 @@ import {
   withFault,
   type FaultPhone,
 } from './faults.harness';
-import { scrollTo, startStack, type Stack } from './support';
+import { scrollTo, type Stack } from './support';
 
 let stack: Stack;
 let phone: FaultPhone;
 let commentId = 0;
 const BOOK = 1002;
-beforeAll(async () => {
-  stack = await startStack();
-  // Writing comments and replies takes a phone account.
-  phone = await openPhone(stack, 'phone');
+// Writing comments and replies takes a phone account.
+faultStack('phone', (s, p) => {
+  stack = s;
+  phone = p;
   commentId = firstCommentId(stack, BOOK);
 });
-afterAll(() => stack?.close());
 
 describe('library and comment screens under faults', () => {
   it('the comment list keeps what it shows when a refresh or its next page fails, and pages on after', async () => {

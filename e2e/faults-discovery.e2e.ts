@@ -1,6 +1,6 @@
 // Faults while the bookstore's pushed screens open and refresh: each call they make answers late, with
 // a failure code, under another HTTP status, with a page that is not JSON, or not at all.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AppUrl } from '../src/routes';
 import type { ApiKey } from '../src/utils/api';
 import {
@@ -11,7 +11,7 @@ import {
   expectToasts,
   expectUsable,
   HOME,
-  openPhone,
+  faultStack,
   pullDown,
   pushRoute,
   routeOf,
@@ -20,15 +20,14 @@ import {
   withFault,
   type FaultPhone,
 } from './faults.harness';
-import { startStack, type Stack } from './support';
+import type { Stack } from './support';
 
 let stack: Stack;
 let phone: FaultPhone;
-beforeAll(async () => {
-  stack = await startStack();
-  phone = await openPhone(stack);
+faultStack('guest', (s, p) => {
+  stack = s;
+  phone = p;
 });
-afterAll(() => stack?.close());
 
 interface Opened {
   url: AppUrl;

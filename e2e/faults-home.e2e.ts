@@ -1,5 +1,5 @@
 // Faults on the home tab as it starts and refreshes, and on a search made from it.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ApiKey } from '../src/utils/api';
 import {
   answered,
@@ -9,7 +9,7 @@ import {
   expectToasts,
   expectUsable,
   HOME,
-  openPhone,
+  faultStack,
   pullDown,
   pushRoute,
   screenOf,
@@ -18,15 +18,14 @@ import {
   withFault,
   type FaultPhone,
 } from './faults.harness';
-import { startStack, type Stack } from './support';
+import type { Stack } from './support';
 
 let stack: Stack;
 let phone: FaultPhone;
-beforeAll(async () => {
-  stack = await startStack();
-  phone = await openPhone(stack);
+faultStack('guest', (s, p) => {
+  stack = s;
+  phone = p;
 });
-afterAll(() => stack?.close());
 
 describe('bookstore screens under faults', () => {
   it('the home tab starts and refreshes through every fault of its calls, keeping what it showed', async () => {

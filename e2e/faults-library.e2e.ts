@@ -1,7 +1,7 @@
 // Faults while the book detail and the comment screens open, and on adding a book to the shelf: each
 // call answers late, with a failure code, under another HTTP status, with a page that is not JSON, or
 // not at all.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AppUrl } from '../src/routes';
 import type { ApiKey } from '../src/utils/api';
 import {
@@ -13,7 +13,7 @@ import {
   firstCommentId,
   HOME,
   open,
-  openPhone,
+  faultStack,
   pushRoute,
   routeOf,
   routeOfUrl,
@@ -21,19 +21,18 @@ import {
   withFault,
   type FaultPhone,
 } from './faults.harness';
-import { startStack, type Stack } from './support';
+import type { Stack } from './support';
 
 let stack: Stack;
 let phone: FaultPhone;
 let commentId = 0;
 const BOOK = 1002;
-beforeAll(async () => {
-  stack = await startStack();
-  // The comment writing screen takes a phone account.
-  phone = await openPhone(stack, 'phone');
+// The comment writing screen takes a phone account.
+faultStack('phone', (s, p) => {
+  stack = s;
+  phone = p;
   commentId = firstCommentId(stack, BOOK);
 });
-afterAll(() => stack?.close());
 
 interface Opened {
   name: string;

@@ -1,5 +1,5 @@
 // Faults on the mine tab, the profile and the settings, and while leaving the phone account there.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ApiKey } from '../src/utils/api';
 import {
   answered,
@@ -11,6 +11,7 @@ import {
   HOME,
   KINDS,
   openPhone,
+  faultStack,
   pushRoute,
   routeOf,
   screenOf,
@@ -18,15 +19,14 @@ import {
   withFault,
   type FaultPhone,
 } from './faults.harness';
-import { startStack, type Stack } from './support';
+import type { Stack } from './support';
 
 let stack: Stack;
 let phone: FaultPhone;
-beforeAll(async () => {
-  stack = await startStack();
-  phone = await openPhone(stack, 'phone');
+faultStack('phone', (s, p) => {
+  stack = s;
+  phone = p;
 });
-afterAll(() => stack?.close());
 
 describe('account and reward screens under faults', () => {
   it('a profile whose saving fails stays open with the new avatar, and saving again closes it', async () => {

@@ -1,7 +1,7 @@
 // Faults while the reader opens a book and when it closes: the book record, the directory, the first
 // chapter, the comments and the last position upload each fail in every way.
 import type { Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AppUrl } from '../src/routes';
 import { api } from '../src/utils/api';
 import { at } from '../test/lists';
@@ -12,7 +12,7 @@ import {
   expectSettled,
   expectToasts,
   HOME,
-  openPhone,
+  faultStack,
   pushRoute,
   routeOf,
   screenOf,
@@ -21,15 +21,14 @@ import {
   type FaultKind,
   type FaultPhone,
 } from './faults.harness';
-import { settled, startStack, type Stack } from './support';
+import { settled, type Stack } from './support';
 
 let stack: Stack;
 let phone: FaultPhone;
-beforeAll(async () => {
-  stack = await startStack();
-  phone = await openPhone(stack);
+faultStack('guest', (s, p) => {
+  stack = s;
+  phone = p;
 });
-afterAll(() => stack?.close());
 
 const READER = 'pages/read/readPage';
 const reader = (page: Page) => screenOf(page, READER);

@@ -1,5 +1,5 @@
 // Faults on the shelf tab: its shelf and history lists, clearing the history, removing a book.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   answered,
   atRoute,
@@ -7,7 +7,7 @@ import {
   expectSettled,
   expectToasts,
   HOME,
-  openPhone,
+  faultStack,
   pullDown,
   screenOf,
   textsOf,
@@ -15,16 +15,15 @@ import {
   withFault,
   type FaultPhone,
 } from './faults.harness';
-import { startStack, type Stack } from './support';
+import type { Stack } from './support';
 
 let stack: Stack;
 let phone: FaultPhone;
 const BOOK = 1002;
-beforeAll(async () => {
-  stack = await startStack();
-  phone = await openPhone(stack, 'phone');
+faultStack('phone', (s, p) => {
+  stack = s;
+  phone = p;
 });
-afterAll(() => stack?.close());
 
 describe('library and comment screens under faults', () => {
   it('the shelf and the history keep what they show through failed refreshes, a failed clearing and a failed removal', async () => {

@@ -1,5 +1,5 @@
 // Faults on the way in: the launch's sign-in and version check, the reading preference, the phone login.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { latestCode } from '../service/testing';
 import { appVersionPath } from '../src/utils/api';
 import {
@@ -11,6 +11,7 @@ import {
   expectUsable,
   HOME,
   openPhone,
+  faultStack,
   pushRoute,
   routeOf,
   screenOf,
@@ -18,15 +19,14 @@ import {
   withFault,
   type FaultPhone,
 } from './faults.harness';
-import { startStack, type Stack } from './support';
+import type { Stack } from './support';
 
 let stack: Stack;
 let phone: FaultPhone;
-beforeAll(async () => {
-  stack = await startStack();
-  phone = await openPhone(stack, 'phone');
+faultStack('phone', (s, p) => {
+  stack = s;
+  phone = p;
 });
-afterAll(() => stack?.close());
 
 describe('signing in under faults', () => {
   it('a launch whose registration or sign-in fails stays on the launch screen, and its retry goes on', async () => {

@@ -2,11 +2,11 @@
 // uncaught error and every toast shown, and one way to arm a fault, open a screen and check that the
 // app took it in its stride (the toast it owes, no indicator left spinning, back and the tab bar work).
 import type { Page, Request } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { latestCode } from '../service/testing';
 import type { AppUrl } from '../src/routes';
 import { api, appVersionPath, type ApiKey } from '../src/utils/api';
-import { afterFrames, pushRoute, type Phone, type Stack } from './support';
+import { afterFrames, pushRoute, startStack, type Phone, type Stack } from './support';
 
 const today = () => new Date().toISOString().slice(0, 10);
 const returning = () => ({ HAS_SHOW_GUIDE: true, SHOW_READ_CLIPBOARD: true, LOGIN_HINT_DATE: today() });
@@ -94,6 +94,18 @@ async function phoneAccount(stack: Stack) {
     BRLV_USER_ID: signIn.data.userId,
     BRLV_MOBILE: signIn.data.mobile,
   };
+}
+
+/**
+ * A fault file's service and phone: started before its tests, handed to `opened`, stopped after them.
+ */
+export function faultStack(account: 'guest' | 'phone', opened: (stack: Stack, phone: FaultPhone) => void) {
+  let stack: Stack | undefined;
+  beforeAll(async () => {
+    stack = await startStack();
+    opened(stack, await openPhone(stack, account));
+  });
+  afterAll(() => stack?.close());
 }
 
 /**
