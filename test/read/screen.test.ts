@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { keyAction } from '@/pages/read/keys';
 import { dateToStr } from '@/pages/read/device';
 import { api } from '@/utils/api';
-import { scriptLoaded } from '@/utils/script';
 import { at } from '../lists';
 import { makeBook, openReader, tap, type Reader } from './harness';
 
@@ -15,20 +14,6 @@ const book = () => makeBook([2, 3, 2], { isAddbookshelf: 0, bookName: '测试之
 const coverShown = (r: Reader) => r.state.cover.pageTranslate[r.state.turnType].x === 0;
 
 describe('the menu', () => {
-  // First of this file: the dictionary, once loaded, stays for the whole run.
-  it('takes the script dictionary in once the bars rest, and not when the menu closed at once', async () => {
-    const r = await openReader(book());
-    r.reader.showMenu();
-    r.reader.closeMenu();
-    await r.settle(500);
-    expect(scriptLoaded()).toBe(false);
-    r.reader.showMenu();
-    await r.settle(399);
-    expect(scriptLoaded()).toBe(false);
-    await r.settle(1);
-    await vi.waitFor(() => expect(scriptLoaded()).toBe(true));
-  });
-
   it('slides its bars in, swaps them for the settings or the directory, and closes after the slide', async () => {
     const r = await openReader(book(), { query: 'bookId=1&jumpChapterId=102' });
     tap(r.reader, 187);

@@ -9,19 +9,15 @@ export interface MenuDeps {
   state: MenuState;
   device: Pick<DeviceFacility, 'setFullScreen'>;
   timeout: (fn: () => void, ms: number) => void;
-  /** The menu's bars are in and it rests (the script dictionary can load while the user looks at it). */
-  menuResting?: () => void;
-  /** The settings panel is about to open (the script converter can be built in the background). */
+  /** The settings panel is about to open (the script dictionary can load in the background). */
   settingsOpening?: () => void;
 }
 
-export function createMenu({ state, device, timeout, menuResting, settingsOpening }: MenuDeps) {
+export function createMenu({ state, device, timeout, settingsOpening }: MenuDeps) {
   function showMenu() {
     device.setFullScreen(false);
     state.menuShow = true;
     timeout(() => (state.itemShow = true), 100);
-    // After the bars' slide.
-    timeout(() => state.menuShow && menuResting?.(), 100 + 300);
   }
 
   function closeMenu() {

@@ -68,10 +68,8 @@ export function createReadPage(ctx: ScreenContext) {
     state,
     device,
     timeout,
-    // The dictionary for "繁體" arrives while the user looks at the menu, rather than in the tap that opens
-    // the settings (taking it in costs a slow phone some 40 ms of one task); the converter the next tap
-    // needs is built in slices while the user looks at the panel.
-    menuResting: () => void loadScript().catch(() => {}),
+    // The dictionary for "繁體" arrives, and the converter the next tap needs is built in slices, while
+    // the user looks at the panel rather than after the tap.
     settingsOpening: () =>
       void prepareScript(state.simplified === 2 ? 'simplified' : 'traditional').catch(() => {}),
   });
