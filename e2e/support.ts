@@ -141,6 +141,8 @@ export function afterFrames(page: Page, count = 2) {
 /**
  * Waits until nothing on the page moves: no animation or transition runs, the pictures in sight have
  * arrived, and no new movement started in the frames after (a panel that slides in a moment later).
+ * A picture the browser does not draw (under `display: none`, or in a layer left out of rendering, such
+ * as the reader's parked cover, where a lazy picture is not even fetched) is not in sight.
  */
 export async function settled(page: Page) {
   const still = () =>
@@ -149,7 +151,10 @@ export async function settled(page: Page) {
         document.getAnimations().every((a) => a.playState !== 'running') &&
         [...document.images].every(
           (img) =>
-            img.complete || !img.getClientRects().length || img.getBoundingClientRect().top > innerHeight,
+            img.complete ||
+            !img.checkVisibility() ||
+            !img.getClientRects().length ||
+            img.getBoundingClientRect().top > innerHeight,
         ),
     );
   await still();
