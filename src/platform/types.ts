@@ -110,21 +110,9 @@ export interface LayoutRect {
 
 /**
  * The event an element receives just before it is measured, so that a style still waiting to be written
- * to it (a change of typography applied over several frames) is written first, or so that the
- * measurement waits for work that is still laying the element out (`waitFor`).
+ * to it (a change of typography applied over several frames) is written first.
  */
 export const beforeMeasureEvent = 'brlv-before-measure';
-
-export class BeforeMeasureEvent extends Event {
-  readonly waits: Promise<void>[] = [];
-  constructor() {
-    super(beforeMeasureEvent);
-  }
-  /** The element is measured once `work` has settled. */
-  waitFor(work: Promise<void>) {
-    this.waits.push(work);
-  }
-}
 
 export interface LayoutFacility {
   /**

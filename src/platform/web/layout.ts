@@ -1,5 +1,5 @@
 import { nextTick, type Directive } from 'vue';
-import { BeforeMeasureEvent, type LayoutFacility } from '../types';
+import { beforeMeasureEvent, type LayoutFacility } from '../types';
 
 /**
  * Elements that views register for measurement (`v-measure="'content'"`), keyed by screen and id.
@@ -21,12 +21,7 @@ export class WebLayout implements LayoutFacility {
     await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
     const element = this.elements.get(id);
     if (!element || !element.isConnected) return null;
-    const before = new BeforeMeasureEvent();
-    element.dispatchEvent(before);
-    if (before.waits.length > 0) {
-      await Promise.all(before.waits);
-      if (!element.isConnected) return null;
-    }
+    element.dispatchEvent(new Event(beforeMeasureEvent));
     const rect = element.getBoundingClientRect();
     return { top: rect.top, height: rect.height };
   }

@@ -127,12 +127,10 @@ const budget = { moving: 10, resting: 20 };
 /**
  * Lays the measuring blocks out a few pieces at a time, one frame after another, the chapter shown
  * first: a chapter of 10,000 characters takes about 30 ms to lay out on a slow phone, which at once would
- * stall a page that is gliding. A block about to be measured at rest is finished at once.
+ * stall a page that is gliding. A block about to be measured is finished at once.
  */
 export function createLayoutQueue(deps: LayoutQueueDeps) {
   const jobs = new Map<HTMLElement, Job>();
-  /** What waits for a block to be laid out. */
-  const waiting = new Map<HTMLElement, (() => void)[]>();
   let scheduled = false;
   // What a character costs to lay out, learnt as blocks are laid out (shaping text in a size not used
   // before costs several times more than in one used already).
@@ -161,7 +159,6 @@ export function createLayoutQueue(deps: LayoutQueueDeps) {
     }
     if (job.next < pieces.length) return false;
     jobs.delete(job.el);
-    release(job.el);
     const el = job.el;
     const height = el.getBoundingClientRect().height;
     job.done(topsOf(el));
@@ -183,10 +180,7 @@ export function createLayoutQueue(deps: LayoutQueueDeps) {
         const left = limit - (deps.now() - started);
         if (left <= 0) return schedule();
         const begun = deps.now();
-        // A block's first piece also builds the block, and text in a new size costs more to shape: it
-        // is kept small, so that a wrong guess does not cost a frame.
-        const guess = job.next === 0 ? msPerChar * 3 : msPerChar;
-        const chars = Math.max(60, Math.floor(left / guess));
+        const chars = Math.max(60, Math.floor(left / msPerChar));
         const before = job.next;
         const done = advance(job, chars);
         // Lays out what was appended (a finished block was laid out by measuring it), so that the clock
@@ -197,13 +191,6 @@ export function createLayoutQueue(deps: LayoutQueueDeps) {
         if (done) break;
       }
     }
-  }
-
-  function release(el: HTMLElement) {
-    const list = waiting.get(el);
-    if (!list || jobs.has(el)) return;
-    waiting.delete(el);
-    for (const resume of list) resume();
   }
 
   function schedule() {
@@ -220,19 +207,10 @@ export function createLayoutQueue(deps: LayoutQueueDeps) {
       jobs.set(el, { el, layout, next: 0, priority, done });
       schedule();
     },
-    /**
-     * The block is about to be measured. At rest, whatever it still lacks is laid out now. While pages
-     * move it goes on a piece per frame: the answer is when it is laid out, for the measurement to wait.
-     */
-    beforeMeasure(el: HTMLElement): Promise<void> | null {
+    /** The block is measured now: whatever it still lacks is laid out first. */
+    finish(el: HTMLElement) {
       const job = jobs.get(el);
-      if (!job) return null;
-      if (!deps.moving()) {
-        advance(job, Infinity);
-        return null;
-      }
-      job.priority = -1;
-      return new Promise((resume) => waiting.set(el, [...(waiting.get(el) ?? []), resume]));
+      if (job) advance(job, Infinity);
     },
     prioritise(el: HTMLElement, priority: number) {
       const job = jobs.get(el);
@@ -240,8 +218,8 @@ export function createLayoutQueue(deps: LayoutQueueDeps) {
     },
     cancel(el: HTMLElement) {
       jobs.delete(el);
-      release(el);
     },
+    pending: (el: HTMLElement) => jobs.has(el),
   };
 }
 
