@@ -8,8 +8,8 @@
 // first touch until the turn has settled (the 50 ms start and the 1 s animation, plus 50 ms), beside the
 // same figure for a trivial page that takes the same touches and does nothing (the floor), and for a page
 // that glides one page-sized layer of text over the turn's second (what the browser itself spends on any
-// animated turn). At a chapter border the new neighbour is laid out 100 ms after the turn has settled,
-// outside this figure.
+// animated turn). At a chapter border the new neighbour's text arrives and is laid out while the pages
+// glide, inside this figure.
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
