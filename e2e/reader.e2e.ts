@@ -187,6 +187,62 @@ describe('reading a book', () => {
     await phone.context.close();
   });
 
+  it("keeps the page read when a phone browser's bars come with the menu and go", async () => {
+    // A phone's browser shows its bars (and the status bar) outside full-screen: the window is shorter
+    // while the menu's bars or settings are up.
+    const phone = await stack.phone({ storage: returningGuest });
+    const { page } = phone;
+    const heights = { full: 812, bars: 732 };
+    await page.exposeFunction('fullScreenChanged', (full: boolean) =>
+      page.setViewportSize({ width: 375, height: full ? heights.full : heights.bars }),
+    );
+    await page.addInitScript(() =>
+      document.addEventListener('fullscreenchange', () =>
+        (window as unknown as { fullScreenChanged(full: boolean): void }).fullScreenChanged(
+          document.fullscreenElement !== null,
+        ),
+      ),
+    );
+    const windowHeight = () => page.evaluate(() => innerHeight);
+    await page.setViewportSize({ width: 375, height: heights.bars });
+    await openBook(phone, ordinaryBook());
+    await expect.poll(windowHeight).toBe(heights.full);
+    await tapAt(page, 330); // out of the cover
+    await expect.poll(() => offsetOf(page, '.cover-layer'), { timeout: 3000 }).toEqual([-375, 0]);
+    // The chapter laid out for the full-screen window: its measuring block keeps only its height.
+    await expect
+      .poll(() => reader(page).evaluate((root) => root.querySelector('.measures > div')?.childElementCount))
+      .toBe(0);
+    for (let n = 2; n <= 5; n++) {
+      await tapAt(page, 330);
+      await expect.poll(() => pageOf(page).then(([m]) => m)).toBe(n);
+    }
+    await settled(page);
+    const place = await pageOf(page);
+    const text = await shownText(page);
+
+    for (const item of ['设置', '目录'] as const) {
+      await openMenuPanel(page, item);
+      // The directory takes the browser full-screen again.
+      await expect.poll(windowHeight).toBe(item === '设置' ? heights.bars : heights.full);
+      expect(await pageOf(page)).toEqual(place);
+      if (item === '设置') await settled(page).then(() => phone.shot('reader-settings-with-bars'));
+      await closeMenu(page);
+      await expect.poll(windowHeight).toBe(heights.full);
+      await expect.poll(() => pageOf(page)).toEqual(place);
+      await expect.poll(() => shownText(page)).toBe(text);
+    }
+
+    // A window still shorter once the menu has gone (full-screen refused) is paginated for.
+    heights.full = heights.bars;
+    await openMenuPanel(page, '设置');
+    await closeMenu(page);
+    await expect
+      .poll(() => pageOf(page).then(([, total]) => total), { timeout: 5000 })
+      .toBeGreaterThan(place[1]);
+    await phone.context.close();
+  });
+
   it('keeps the last page of a chapter the last across a font-size change, and converts script both ways', async () => {
     const phone = await stack.phone({ storage: { ...returningGuest, lineHeight: 1.5 } });
     const { page } = phone;

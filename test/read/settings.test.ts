@@ -71,6 +71,39 @@ describe('the window changing size', () => {
     expect(r.state.cover.pageTranslate[1]).toEqual({ x: -420, y: 0 });
   });
 
+  it("a height that comes and goes with the menu (a phone browser's bars) paginates nothing", async () => {
+    const r = await openReader(makeBook([6]), { query: 'bookId=1&jumpChapterId=101' });
+    r.reader.goToPage(4);
+    const pages = r.state.curChapter.totalPage;
+    r.reader.showMenu();
+    resize(r, 375, 732);
+    await r.settle(2000);
+    expect(r.state).toMatchObject({ windowHeight: 812, innerHeight: 624, currentPage: 4 });
+    // Full-screen comes back a little after the menu has gone.
+    r.reader.closeMenu();
+    await r.settle(500);
+    resize(r, 375, 812);
+    await r.settle(2000);
+    expect(r.state).toMatchObject({ windowHeight: 812, innerHeight: 624, currentPage: 4 });
+    expect(r.state.curChapter.totalPage).toBe(pages);
+
+    // Still shorter once the menu has gone: paginated for, once the bars have had their time.
+    r.reader.showMenu();
+    resize(r, 375, 732);
+    r.reader.closeMenu();
+    await r.settle(500);
+    expect(r.state.windowHeight).toBe(812);
+    await r.settle(1000);
+    expect(r.state).toMatchObject({ windowHeight: 732, innerHeight: 528 });
+    expect(r.state.curChapter.totalPage).toBeGreaterThan(pages ?? 0);
+
+    // A phone turned under the menu is laid out for at once.
+    r.reader.showMenu();
+    resize(r, 420, 732);
+    await r.settle();
+    expect(r.state.windowWidth).toBe(420);
+  });
+
   it('a size that changes while the reader opens is taken once it has opened', async () => {
     const r = await openReader(makeBook([3]), { hold: [101] });
     resize(r, 375, 868);

@@ -60,7 +60,7 @@ export function readSettings(storage: Pick<StorageFacility, 'get'>): ReaderSetti
  */
 export type SettingsState = ReaderSlice<
   keyof ReaderSettings | 'showAnimation' | SlotKey | 'prePage' | 'curPage' | 'nextPage',
-  'currentPage' | 'windowWidth' | 'windowHeight' | 'cover'
+  'currentPage' | 'windowWidth' | 'windowHeight' | 'cover' | 'menuShow'
 >;
 
 export interface SettingsDeps {
@@ -80,6 +80,9 @@ export interface SettingsDeps {
   /** A screen-owned one-shot timer. */
   timeout: (fn: () => void, ms: number) => void;
 }
+
+/** How long a phone's browser takes, after the menu has gone, to hide its bars again in full-screen. */
+const barsSettleMs = 600;
 
 export function createSettings({ state, storage, geometry, lock, timeout }: SettingsDeps) {
   const nextTask = () => new Promise<void>((resolve) => timeout(resolve, 0));
@@ -200,14 +203,31 @@ export function createSettings({ state, storage, geometry, lock, timeout }: Sett
   /**
    * The window changed size (full-screen came or went, the phone turned): the content area is measured
    * again and the chapters are laid out for it, keeping the place as a typography change does.
+   *
+   * Full-screen leaves with the menu and comes back as it closes, and a phone's browser shows its bars
+   * meanwhile: a window only shorter or taller, for as long as the menu is up. Laid out for each, the
+   * chapters would be paginated twice per menu, and the place kept by its share of the chapter could come
+   * back a page off. Such a change waits until the menu has gone and the bars with it; only a height that
+   * is still new then is laid out for. A new width (a phone turned) is laid out for at once.
    */
   function fitWindow(width: number, height: number) {
     const waiting = wantedSize !== null;
     wantedSize = { width, height };
     if (waiting) return;
+    let heldByMenu = false;
     const fit = () => {
       const size = wantedSize;
       if (!size) return;
+      if (size.width === state.windowWidth) {
+        if (state.menuShow) {
+          heldByMenu = true;
+          return timeout(fit, 100);
+        }
+        if (heldByMenu) {
+          heldByMenu = false;
+          return timeout(fit, barsSettleMs);
+        }
+      }
       const open = 'chapterIndex' in state.curPage && state.curChapter.ready === true && !lock.locked;
       if (!open) return timeout(fit, 100);
       wantedSize = null;
