@@ -594,7 +594,7 @@ describe('what the reader draws', () => {
     await phone.context.close();
   });
 
-  it('shows "...更多" under the cover\'s description only when its five lines cut it', async () => {
+  it('shows "...更多" under the description of the cover and of the directory only when its five lines cut it', async () => {
     const phone = await stack.phone({ storage: returningGuest });
     const { page } = phone;
     await phone.open();
@@ -614,6 +614,14 @@ describe('what the reader draws', () => {
       await expect.poll(() => desc.locator('.desc-text').innerText()).toBe(`简介：${book.description}`);
       await expect.poll(() => desc.locator('.more').count()).toBe(more);
       if (more === 0) await phone.shot('reader-cover-short-description');
+      await tapAt(page, 330); // out of the cover
+      await expect.poll(() => offsetOf(page, '.cover-layer'), { timeout: 3000 }).toEqual([-375, 0]);
+      await openMenuPanel(page, '目录');
+      await reader(page).locator('.directory .tab', { hasText: '详情' }).tap();
+      const details = reader(page).locator('.directory .desc');
+      await expect.poll(() => details.locator('.desc-text').innerText()).toBe(`简介：${book.description}`);
+      await expect.poll(() => details.locator('.more').count()).toBe(more);
+      if (more === 0) await phone.shot('reader-directory-short-description');
       await page.goBack();
       await page.waitForURL(/#\/pages\/index\/index$/);
     }

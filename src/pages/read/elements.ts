@@ -27,6 +27,8 @@ export const readerElementIds = {
   },
   /** An inline glyph of the chapter text's font at this size. */
   glyph: (fontSize: number) => `read-glyph-${fontSize}`,
+  /** The directory's description drawn in full, unseen: whether its five lines cut it. */
+  directoryDesc: 'read-directory-desc',
 } as const;
 
 export type SlotName = keyof typeof readerElementIds.measure;

@@ -3,7 +3,7 @@
 // operations to the view. Each module is given the slice of the record it writes (see `ReaderSlice`); this
 // controller itself writes only the book id, the closing flag and what screen readers are told. The view
 // registers the elements named in `readerElementIds` (see elements.ts).
-import { watch } from 'vue';
+import { reactive, readonly, watch } from 'vue';
 import type { Query } from '@/platform/navigation';
 import type { Screen, ScreenContext } from '@/screen';
 import { loadScript, prepareScript, traditionalized } from '@/utils/script';
@@ -14,7 +14,9 @@ import { createCommentHost } from '@/components/bookComment/bookComment';
 import { createBookActions } from './bookActions';
 import { createBookLoading } from './bookLoading';
 import { createChapterWindow } from './chapterWindow';
+import { createDescCheck } from './descCut';
 import { createReaderDevice } from './device';
+import { readerElementIds } from './elements';
 import { keyAction, type KeyFocus, type KeyInput } from './keys';
 import { createWindowLock } from './lock';
 import { createGeometry, progressOf } from './geometry';
@@ -129,6 +131,17 @@ export function createReadPage(ctx: ScreenContext) {
   watch(
     () => [state.bookData.bookDesc, state.windowWidth],
     () => void coverPanel.checkDesc(state.bookData.bookDesc),
+  );
+  // And the directory's, while its details tab is shown.
+  const directoryDesc = reactive({ cut: false });
+  const checkDirectoryDesc = createDescCheck(
+    (id) => ctx.measure(id),
+    readerElementIds.directoryDesc,
+    (cut) => (directoryDesc.cut = cut),
+  );
+  watch(
+    () => [state.directoryShowBefore && state.bookTabIndex === 0, state.bookData.bookDesc, state.windowWidth],
+    ([shown]) => void (shown && checkDirectoryDesc(state.bookData.bookDesc)),
   );
   const session = createSession({
     state,
@@ -293,6 +306,8 @@ export function createReadPage(ctx: ScreenContext) {
     changeBackground: settings.changeBackground,
     rewardWindow,
     coverPanel,
+    /** "...更多" follows the directory's description only when its five lines cut it. */
+    directoryDesc: readonly(directoryDesc),
     /** Read-aloud ("听书") and its listening bar. */
     listen,
     showRewardWindow: session.showRewardWindow,

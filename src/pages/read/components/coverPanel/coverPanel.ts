@@ -5,6 +5,7 @@ import { reactive } from 'vue';
 import { createCommentHost, type CommentHost } from '@/components/bookComment/bookComment';
 import type { BookDetail, BookTag } from '@/model/book';
 import type { TurnType } from '@/pages/read/state';
+import { createDescCheck } from '@/pages/read/descCut';
 import { routeUrl } from '@/routes';
 import type { ScreenContext } from '@/screen';
 
@@ -12,17 +13,6 @@ export const noCommentText = '期待您的第一条评论';
 
 /** The layout id of the description drawn in full, measured to know whether its five lines cut it. */
 export const coverDescId = 'cover-desc';
-/** The description's line pitch in px and the lines it shows. */
-export const descLineHeight = 22;
-export const descLines = 5;
-/** Without a measured height, a description longer than this (UTF-16 code units) counts as cut. */
-export const unmeasuredDescLength = 100;
-
-/** Whether a description drawn in full at `height` px is longer than the lines shown. */
-export function descCutAt(height: number): boolean {
-  // Whole pixels first, so that sub-pixel rounding of five lines does not count as a sixth.
-  return Math.ceil(Math.round(height) / descLineHeight) > descLines;
-}
 
 /** The hint of the bottom bar: how reading starts in the turn type. */
 export function btnText(turnType: TurnType): string {
@@ -46,7 +36,11 @@ export function createCoverPanel(ctx: CoverPanelContext) {
   const { nav } = ctx;
   // `descCut`: the description is longer than its five lines, so "...更多" follows it.
   const state = reactive({ showFullDesc: false, descCut: false });
-  let descRound = 0;
+  const checkDesc = createDescCheck(
+    (id) => ctx.measure(id),
+    coverDescId,
+    (cut) => (state.descCut = cut),
+  );
   // The comment card's own host, its layout ids apart from those of the reader's other cards.
   const host = createCommentHost(ctx);
   const commentHost: CommentHost = { ...host, layoutId: () => `cover-${host.layoutId()}` };
@@ -86,16 +80,7 @@ export function createCoverPanel(ctx: CoverPanelContext) {
       nav.push(routeUrl('pages/comment/bookCommentList', { bookId: book.id, bookName: book.bookName }));
     },
     /** Measures the description drawn in full (`text` as it now stands, or none). */
-    async checkDesc(text: string | undefined) {
-      const round = ++descRound;
-      if (!text) {
-        state.descCut = false;
-        return;
-      }
-      const rect = await ctx.measure(coverDescId);
-      if (round !== descRound) return;
-      state.descCut = rect && rect.height > 0 ? descCutAt(rect.height) : text.length > unmeasuredDescLength;
-    },
+    checkDesc,
     openFullDesc() {
       state.showFullDesc = true;
     },
