@@ -1,5 +1,6 @@
 // Reader timings in headless Chromium at a phone's size (390 × 844, pixel ratio 3, touch) with the CPU
-// slowed 4×, touches sent through CDP. Prints figures; asserts nothing.
+// slowed 4× (BRLV_BENCH_CPU), touches sent through CDP; the opening of a book and the menu are taken at 1×
+// too. Prints figures; asserts nothing.
 //
 //   BRLV_E2E_DIST=<a build> npx tsx bench/reader.ts
 //   (BRLV_BENCH_ONLY=within,border takes only those figures; BRLV_BENCH_TURNS sets the turns per figure)
@@ -29,6 +30,8 @@ type Point = [x: number, y: number];
 // The 50 ms start, the 1 s animation, and 50 ms for its last frame.
 const settleMs = 50 + 1000 + 50;
 const cpuRate = Number(process.env.BRLV_BENCH_CPU) || 4;
+// The opening and the menu are also taken at the machine's own speed.
+const rates = [...new Set([cpuRate, 1])];
 const samples = Number(process.env.BRLV_BENCH_TURNS) || 12;
 // A comma-separated choice of figures to take (within, border, open, directory, menu, font, neighbour,
 // crossings); all by default.
@@ -450,19 +453,21 @@ export async function benchReader(stack: Stack) {
     await r.context.close();
   }
 
-  // From the tap that opens a book (with a saved position) to its first page's text painted.
+  // From the tap that opens a book (with a saved position) to its first page's text painted, at the
+  // slowed CPU and at the machine's own speed.
   if (wanted('open')) {
     const bookId = SPECIAL_BOOKS.long + 3;
     const r = await openReader(stack, bookId);
     await tapRight(r.cdp);
     await tapRight(r.cdp);
     await r.page.waitForTimeout(1500);
-    const opens: number[] = [];
-    for (let i = 0; i < 5; i++) {
+    const opens = new Map<number, number[]>(rates.map((rate) => [rate, []]));
+    for (let i = 0; i < 5 * rates.length; i++) {
+      const rate = rates[i % rates.length] ?? cpuRate;
       await r.page.goBack(); // the reader closes and uploads its place
       await r.page.waitForURL(/#\/pages\/index\/index$/);
       await r.page.waitForTimeout(500);
-      await r.cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+      await r.cdp.send('Emulation.setCPUThrottlingRate', { rate });
       await r.page.evaluate(() => {
         const w = window as unknown as { opened?: Promise<number> };
         w.opened = new Promise((resolveOpen) => {
@@ -482,12 +487,16 @@ export async function benchReader(stack: Stack) {
         });
       });
       await r.page.locator('.today-book').first().tap();
-      opens.push(await r.page.evaluate(() => (window as unknown as { opened: Promise<number> }).opened));
+      opens
+        .get(rate)!
+        .push(await r.page.evaluate(() => (window as unknown as { opened: Promise<number> }).opened));
       await r.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     }
-    console.log(
-      `open a book to its first page painted: median ${ms(quantile(opens, 0.5))}, max ${ms(Math.max(...opens))}`,
-    );
+    for (const [rate, list] of opens)
+      console.log(
+        `open a book to its first page painted, ${rate}x CPU: median ${ms(quantile(list, 0.5))}, ` +
+          `max ${ms(Math.max(...list))}`,
+      );
     await r.context.close();
   }
 
@@ -533,41 +542,45 @@ export async function benchReader(stack: Stack) {
     await r.context.close();
   }
 
-  // Opening and closing the menu, the settings panel and the directory: the longest main-thread task.
+  // Opening and closing the menu, the settings panel and the directory: the longest main-thread task, at
+  // the slowed CPU and at the machine's own speed.
   if (wanted('menu')) {
     const r = await openReader(stack, SPECIAL_BOOKS.long);
     await tapRight(r.cdp);
     await r.page.waitForTimeout(1500);
-    await r.cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
-    const figures = {
-      open: [] as number[],
-      close: [] as number[],
-      settings: [] as number[],
-      directory: [] as number[],
-    };
-    const step = async (name: keyof typeof figures, gesture: () => Promise<void>) => {
-      const { events } = await trace(r.cdp, async () => {
-        await r.page.evaluate(() => performance.mark('step'));
-        await gesture();
-        await r.page.waitForTimeout(700);
-      });
-      figures[name].push(stepFigures(events, markAt(events, 'step')).longestMs);
-    };
-    const centre = (box: { x: number; y: number; width: number; height: number } | null) =>
-      [box!.x + box!.width / 2, box!.y + box!.height / 2] as Point;
-    for (let i = 0; i < 4; i++) {
-      await step('open', () => touch(r.cdp, [[W / 2, H / 2]]));
-      const item = i % 2 ? '目录' : '设置';
-      const box = await r.page.locator('.menu .item', { hasText: item }).boundingBox();
-      await step(i % 2 ? 'directory' : 'settings', () => touch(r.cdp, [centre(box)]));
-      await step('close', () => touch(r.cdp, [[W / 2, 60]]));
-      await r.page.locator('.menu').waitFor({ state: 'detached' });
+    for (const rate of rates) {
+      await r.cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const figures = {
+        open: [] as number[],
+        close: [] as number[],
+        settings: [] as number[],
+        directory: [] as number[],
+      };
+      const step = async (name: keyof typeof figures, gesture: () => Promise<void>) => {
+        const { events } = await trace(r.cdp, async () => {
+          await r.page.evaluate(() => performance.mark('step'));
+          await gesture();
+          await r.page.waitForTimeout(700);
+        });
+        figures[name].push(stepFigures(events, markAt(events, 'step')).longestMs);
+      };
+      const centre = (box: { x: number; y: number; width: number; height: number } | null) =>
+        [box!.x + box!.width / 2, box!.y + box!.height / 2] as Point;
+      for (let i = 0; i < 4; i++) {
+        await step('open', () => touch(r.cdp, [[W / 2, H / 2]]));
+        const item = i % 2 ? '目录' : '设置';
+        const box = await r.page.locator('.menu .item', { hasText: item }).boundingBox();
+        await step(i % 2 ? 'directory' : 'settings', () => touch(r.cdp, [centre(box)]));
+        await step('close', () => touch(r.cdp, [[W / 2, 60]]));
+        await r.page.locator('.menu').waitFor({ state: 'detached' });
+      }
+      const worst = (list: number[]) => ms(Math.max(...list));
+      console.log(
+        `menu, ${rate}x CPU, longest main-thread task: open ${worst(figures.open)}, ` +
+          `settings panel ${worst(figures.settings)}, directory ${worst(figures.directory)}, close ${worst(figures.close)}`,
+      );
     }
-    const worst = (list: number[]) => ms(Math.max(...list));
-    console.log(
-      `menu, longest main-thread task: open ${worst(figures.open)}, settings panel ${worst(figures.settings)}, ` +
-        `directory ${worst(figures.directory)}, close ${worst(figures.close)}`,
-    );
+    await r.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await r.context.close();
   }
 
