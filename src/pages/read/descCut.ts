@@ -3,13 +3,13 @@
 import type { LayoutRect } from '@/platform/types';
 
 /** The description's line pitch in px and the lines it shows. */
-export const descLineHeight = 22;
-export const descLines = 5;
+const descLineHeight = 22;
+const descLines = 5;
 /** Without a measured height, a description longer than this (UTF-16 code units) counts as cut. */
-export const unmeasuredDescLength = 100;
+const unmeasuredDescLength = 100;
 
 /** Whether a description drawn in full at `height` px is longer than the lines shown. */
-export function descCutAt(height: number): boolean {
+function descCutAt(height: number): boolean {
   // Whole pixels first, so that sub-pixel rounding of five lines does not count as a sixth.
   return Math.ceil(Math.round(height) / descLineHeight) > descLines;
 }
