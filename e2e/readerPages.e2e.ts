@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { SPECIAL_BOOKS } from '../service/seed';
 import { pushRoute, startStack, type Stack } from './support';
 import { routeUrl } from '../src/routes';
+import { api } from '../src/utils/api';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -174,6 +175,59 @@ describe('pages drawn from paragraphs', () => {
     await expect.poll(() => pageOf(page).then(([n]) => n)).toBe(2);
     await expect.poll(shownWhole).toBe(true);
     expect(await drawn('cur')).toBe(pages[1]);
+    await phone.context.close();
+  });
+
+  it('a chapter read ahead while the reader rests is not fetched at the crossing and shows its lines', async () => {
+    const phone = await stack.phone({ storage: { ...returningGuest, fontSize: 14, lineHeight: 1 } });
+    const { page } = phone;
+    // The chapters asked for, in order, and where the reader stood when each was asked for.
+    let stage = 'opening';
+    const asked: { chapterId: string; stage: string }[] = [];
+    page.on('request', (request) => {
+      if (!new URL(request.url()).pathname.endsWith(api.getChapterContent)) return;
+      asked.push({ chapterId: new URLSearchParams(request.postData() ?? '').get('chapterId') ?? '', stage });
+    });
+    await phone.open();
+    await page.waitForURL(/#\/pages\/index\/index$/);
+    await pushRoute(page, routeUrl('pages/read/readPage', { bookId: String(SPECIAL_BOOKS.long) }));
+    await counter(page).waitFor();
+    if ((await reader(page).locator('.cover-layer[aria-hidden="true"]').count()) === 0)
+      await page.touchscreen.tap(340, 400);
+    await expect.poll(() => reader(page).locator('.cover-layer[aria-hidden="true"]').count()).toBe(1);
+    const cross = async (into: string) => {
+      for (let guard = 0; guard < 40; guard++) {
+        const [n, total] = await pageOf(page);
+        if (n === total) break;
+        await tapRight(page);
+      }
+      stage = into;
+      await page.touchscreen.tap(340, 400);
+      await expect.poll(() => pageOf(page).then(([n]) => n)).toBe(1);
+    };
+
+    // Resting on the first chapter: the current one, the next and the one after it.
+    await expect.poll(() => asked.length, { timeout: 5000 }).toBe(3);
+    await cross('second');
+    // Resting again: only the chapter after the new next one is asked for, and the third is never
+    // asked for again.
+    await expect.poll(() => asked.length, { timeout: 5000 }).toBe(4);
+    await cross('third');
+    await expect.poll(() => asked.length, { timeout: 5000 }).toBe(5);
+    expect(asked.map((a) => a.stage)).toEqual(['opening', 'opening', 'opening', 'second', 'third']);
+    expect(new Set(asked.map((a) => a.chapterId)).size).toBe(5);
+
+    // The third chapter, laid out ahead, shows on each page the lines its whole text shows there.
+    for (let turn = 0; turn < 2; turn++) {
+      await expect
+        .poll(() =>
+          shownAndWhole(page).then((pair) => pair !== null && pair.shown.join() === pair.whole.join()),
+        )
+        .toBe(true);
+      const [n, total] = await pageOf(page);
+      if (n === total) break;
+      await tapRight(page);
+    }
     await phone.context.close();
   });
 });

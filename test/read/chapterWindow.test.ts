@@ -25,7 +25,9 @@ describe('retry dialog', () => {
     const r = await openReader(book(), { hold: [103] });
     r.reader.chapterRotate('next');
     r.app.navigation.pop();
-    expect(r.contentRequests(103).map((req) => req.aborted)).toEqual([true]);
+    // The crossing's fetch (and the read ahead it took over from) are all aborted.
+    expect(r.contentRequests(103).length).toBeGreaterThan(0);
+    expect(r.contentRequests(103).filter((req) => !req.aborted)).toEqual([]);
     await r.settle();
     expect(r.platform.modals).toHaveLength(0);
   });
@@ -40,7 +42,8 @@ describe('retry dialog', () => {
     expect(r.platform.modals).toHaveLength(1);
     at(r.platform.modals, 0).answer(true);
     await r.settle(0);
-    expect(r.contentRequests(104)).toHaveLength(2);
+    // The crossing's fetch and the retry (the read ahead before the crossing was aborted by it).
+    expect(r.contentRequests(104).filter((req) => !req.aborted)).toHaveLength(2);
     await r.respondChapter(104);
     expect(r.state.nextChapter).toMatchObject({ chapterIndex: 3, ready: true, totalPage: 2 });
   });
@@ -171,6 +174,46 @@ describe('a neighbour that could not be fetched', () => {
 
     r.reader.goPreChapter();
     expect(r.platform.modals).toHaveLength(2);
+  });
+});
+
+describe('reading ahead', () => {
+  it('reads the chapter after the next once the pages rest; the crossing takes it unfetched', async () => {
+    const r = await openReader(book({ lastReadChapterId: 102 }));
+    expect(r.contentRequests(104)).toHaveLength(1);
+    expect(r.state.aheadChapter).toMatchObject({ chapterIndex: 3 });
+    r.reader.goToPage(4);
+    tap(r.reader, 300);
+    await r.settle();
+    expect(r.state.curChapter.chapterIndex).toBe(2);
+    expect(r.contentRequests(104)).toHaveLength(1);
+    expect(r.state.nextChapter).toMatchObject({ chapterIndex: 3, ready: true, totalPage: 2 });
+    expect(r.state.aheadChapter).toBeNull();
+  });
+
+  it('waits while the pages glide, and reads nothing past the last chapter', async () => {
+    const r = await openReader(book({ lastReadChapterId: 102 }), { hold: [103] });
+    tap(r.reader, 300);
+    // The next chapter arrives and is measured mid-glide.
+    await r.respondChapter(103, 400);
+    expect(r.state.nextChapter).toMatchObject({ chapterIndex: 2, ready: true });
+    expect(r.contentRequests(104)).toHaveLength(0);
+    await r.settle(1000);
+    expect(r.contentRequests(104)).toHaveLength(1);
+    r.reader.goToPage(4);
+    tap(r.reader, 300);
+    await r.settle(3000);
+    expect(r.state.nextChapter).toMatchObject({ chapterIndex: 3, ready: true });
+    expect(r.platform.requestsTo(api.getChapterContent)).toHaveLength(4);
+  });
+
+  it('a jump drops what was read ahead, and an answer that lands after it is not kept', async () => {
+    const r = await openReader(book({ lastReadChapterId: 102 }), { hold: [104] });
+    expect(r.contentRequests(104)).toHaveLength(1);
+    void r.reader.goToChapter(0);
+    await r.settle();
+    expect(r.contentRequests(104).map((req) => req.aborted)).toEqual([true]);
+    expect(r.state.aheadChapter).toMatchObject({ chapterIndex: 2 });
   });
 });
 

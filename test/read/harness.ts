@@ -130,7 +130,7 @@ export async function openReader(book: Book, options: OpenOptions = {}) {
   function pendingContent(chapterId: number): FakeRequest {
     const req = platform
       .requestsTo(api.getChapterContent)
-      .find((r) => !r.done && r.form.chapterId === String(chapterId));
+      .find((r) => !r.done && !r.aborted && r.form.chapterId === String(chapterId));
     if (!req) throw new Error(`no pending content request for chapter ${chapterId}`);
     return req;
   }

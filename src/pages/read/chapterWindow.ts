@@ -8,6 +8,7 @@
 import { reactive, toRaw } from 'vue';
 import { present as hasId } from '@/model/values';
 import type { ScreenContext } from '@/screen';
+import type { RequestHandle } from '@/platform/types';
 import type { ScreenHttp } from '@/utils/http';
 import type { Scope } from '@/utils/scope';
 import type { Geometry } from './geometry';
@@ -25,8 +26,8 @@ export interface ChapterText {
 
 /** The chapter window writes the slots, the scratch slot of single fetches and the chapter slider. */
 export type ChapterWindowState = ReaderSlice<
-  SlotKey | 'tmpChapter' | 'chapterProgress' | 'progressTouched',
-  'directoryList' | 'isPageAlive' | 'waitForNext' | 'waitForPre'
+  SlotKey | 'tmpChapter' | 'aheadChapter' | 'chapterProgress' | 'progressTouched',
+  'directoryList' | 'isPageAlive' | 'waitForNext' | 'waitForPre' | 'simplified'
 >;
 
 export interface ChapterWindowDeps {
@@ -71,9 +72,9 @@ export function createChapterWindow(deps: ChapterWindowDeps) {
     showLoading: boolean,
     arrived: (text: string) => void,
     onFail: () => void,
-  ) {
+  ): RequestHandle {
     let settled = false;
-    http.post<string>(
+    return http.post<string>(
       'getChapterContent',
       { chapterId },
       {
@@ -180,6 +181,54 @@ export function createChapterWindow(deps: ChapterWindowDeps) {
     fetchNeighbour(side, chapterIdAt(slot.chapterIndex), false, index);
   }
 
+  /** The read ahead on its way, and the chapter it is for. */
+  let aheadAsked: { index: number; request: RequestHandle } | null = null;
+
+  /** The window moves: what was read ahead (or is on its way) is for another place. */
+  function dropAhead() {
+    aheadAsked?.request.abort();
+    aheadAsked = null;
+    state.aheadChapter = null;
+  }
+
+  /**
+   * Reads the chapter after the next one, once the next is measured: its text waits beside the window,
+   * and its measuring block lays it out while the pages rest, so that crossing into the next chapter
+   * lays nothing out while the pages glide. A failed read ahead is dropped; the crossing then fetches it.
+   */
+  function readAhead() {
+    const next = state.nextChapter;
+    if (!state.isPageAlive || !isChapter(next) || !next.ready || next.chapterIndex === '') return;
+    if (isLast(next.chapterIndex)) return;
+    const index = next.chapterIndex + 1;
+    const script = state.simplified;
+    const held = state.aheadChapter;
+    if (held?.chapterIndex === index && held.script === script) return;
+    // One read in another script is of no use any more.
+    if (held) state.aheadChapter = null;
+    if (aheadAsked?.index === index) return;
+    aheadAsked?.request.abort();
+    const asked = {
+      index,
+      request: requestChapterText(
+        chapterIdAt(index),
+        false,
+        (text) => {
+          if (aheadAsked !== asked) return;
+          aheadAsked = null;
+          // Only beside the window it was read for, in the script shown.
+          const now = state.nextChapter;
+          if (!isChapter(now) || now.chapterIndex !== index - 1 || state.simplified !== script) return;
+          state.aheadChapter = { chapterIndex: index, text, script };
+        },
+        () => {
+          if (aheadAsked === asked) aheadAsked = null;
+        },
+      ),
+    };
+    aheadAsked = asked;
+  }
+
   /**
    * Makes chapter `index` current and starts loading its neighbours. Resolves true once the current
    * chapter is measured, or false when a later jump took its place. Turns are ignored meanwhile, and
@@ -188,6 +237,7 @@ export function createChapterWindow(deps: ChapterWindowDeps) {
   function getThreeChapter(index: number): Promise<boolean> {
     const jump = ++jumps;
     deps.waits.clear();
+    dropAhead();
     const current = () => jump === jumps;
     return deps.lock.during(async () => {
       const entry = state.directoryList[index];
@@ -230,10 +280,16 @@ export function createChapterWindow(deps: ChapterWindowDeps) {
       const index = next.chapterIndex + 1;
       const record = reactive(placeholder(index));
       state.nextChapter = record;
+      const ahead = state.aheadChapter;
+      dropAhead();
+      // Read ahead in the script shown: its measuring block has laid it out already.
+      if (ahead?.chapterIndex === index && ahead.script === state.simplified)
+        return fill(record, { text: ahead.text, canRead: true });
       void getOneChapter(chapterIdAt(index), false, () => slotHolding(state, record) !== null).then(
         (result) => result && fill(record, result),
       );
     } else {
+      dropAhead();
       const pre = state.preChapter;
       if (!isChapter(pre)) return;
       state.nextChapter = state.curChapter;
@@ -308,6 +364,7 @@ export function createChapterWindow(deps: ChapterWindowDeps) {
     getPreCharpter,
     getNextCharpter,
     chapterRotate,
+    readAhead,
     goNextChapter,
     goPreChapter,
     goToChapter,

@@ -7,6 +7,7 @@
 //   fixed line pitch (`linePitch`: floor(fontSize x lineHeight) px, or the glyph box when that is taller),
 //   justified, spaces and line breaks kept (white-space: pre-wrap), no first-line indent; text containing
 //   "<p>" is paragraph markup with no paragraph spacing. Its height is the chapter's laid-out height.
+// - `measureAhead`: the same for the chapter read ahead of the window, laid out only while the pages rest.
 // - `glyph(size)`: an inline glyph of the chapter text's font at each font size offered; its box is the
 //   font's glyph box at that size. Measured with the content area.
 //
@@ -25,6 +26,8 @@ export const readerElementIds = {
     cur: 'read-measure-cur',
     next: 'read-measure-next',
   },
+  /** The measuring block of the chapter read ahead (laid out while the reader rests, never measured). */
+  measureAhead: 'read-measure-ahead',
   /** An inline glyph of the chapter text's font at this size. */
   glyph: (fontSize: number) => `read-glyph-${fontSize}`,
   /** The directory's description drawn in full, unseen: whether its five lines cut it. */

@@ -39,9 +39,12 @@ const blockOf = (chapter: Chapter): ChapterBlock => ({
   markup: isMarkup(chapter.text),
 });
 
-/** One measuring block per chapter slot, kept by chapter so that a window shift moves only the ids. */
-export function measureBlocks(state: Slots): MeasureBlock[] {
-  return slotNames.map((slot) => {
+/**
+ * One measuring block per chapter slot, and one for the chapter read ahead, kept by chapter so that a
+ * window shift moves only the ids.
+ */
+export function measureBlocks(state: Slots & Readonly<Pick<ReaderState, 'aheadChapter'>>): MeasureBlock[] {
+  const blocks = slotNames.map((slot): MeasureBlock => {
     const chapter = slotOf(state, slot);
     const id = readerElementIds.measure[slot];
     if (!isChapter(chapter)) return { key: `s${slot}`, chapterIndex: '', text: '', markup: false, id };
@@ -51,6 +54,12 @@ export function measureBlocks(state: Slots): MeasureBlock[] {
       id,
     };
   });
+  const ahead = state.aheadChapter;
+  if (!ahead) return blocks;
+  const key = `c${ahead.chapterIndex}`;
+  if (blocks.some((block) => block.key === key)) return blocks;
+  const { chapterIndex, text } = ahead;
+  return [...blocks, { key, chapterIndex, text, markup: isMarkup(text), id: readerElementIds.measureAhead }];
 }
 
 export interface LayerContent {

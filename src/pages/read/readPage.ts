@@ -23,13 +23,16 @@ import { createGeometry, progressOf } from './geometry';
 import { createListen } from './listen';
 import { createMenu } from './menu';
 import { createRetryDialog } from './retry';
-import { coverShown, createReaderState, isCover, type ReaderState } from './state';
+import { coverShown, createReaderState, isChapter, isCover, type ReaderState } from './state';
 import { createSession } from './session';
 import { createSettings } from './settings';
 import { createTurning } from './turning';
 import { createWaits } from './waits';
 
 export { readerElementIds } from './elements';
+
+/** How long the pages rest before the chapter after the next one is read. */
+const readAheadRestMs = 150;
 
 export function createReadPage(ctx: ScreenContext) {
   const state: ReaderState = createReaderState();
@@ -108,6 +111,22 @@ export function createReadPage(ctx: ScreenContext) {
     isShown: () => shown,
   });
   const settings = createSettings({ state, storage, geometry, lock, timeout });
+
+  // The chapter after the next one is read once the pages have rested a moment with the next chapter
+  // measured (in the script shown), never while they move.
+  function readAheadSoon() {
+    timeout(() => {
+      if (turning.moving()) turning.whenSettled(readAheadSoon);
+      else chapters.readAhead();
+    }, readAheadRestMs);
+  }
+  watch(
+    () => {
+      const next = state.nextChapter;
+      return isChapter(next) && next.ready ? `${next.chapterIndex}:${state.simplified}` : null;
+    },
+    (ready) => ready !== null && readAheadSoon(),
+  );
   const book = createBookActions({
     state,
     http: ctx.http,

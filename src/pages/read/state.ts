@@ -32,6 +32,13 @@ export interface Chapter {
   canRead: boolean;
 }
 
+/** A chapter read ahead of the window: its text, not yet in a slot. */
+export interface AheadChapter {
+  chapterIndex: number;
+  text: string;
+  script: Script | '';
+}
+
 /** Stands before chapter one. */
 export interface CoverSentinel {
   ready: true;
@@ -102,6 +109,11 @@ export interface ReaderState {
   curChapter: Chapter;
   nextChapter: NextSlot;
   tmpChapter: { text: string; canRead: boolean };
+  /**
+   * The chapter after the next one, read ahead while the reader rests on a page, in the script it was
+   * converted to: crossing into the next chapter then finds its neighbour's text already laid out.
+   */
+  aheadChapter: AheadChapter | null;
   cover: { pageTranslate: PageTranslate };
   prePage: PageView;
   curPage: PageView;
@@ -225,6 +237,7 @@ export function createReaderState(): ReaderState {
     curChapter: emptyChapter(),
     nextChapter: { ...emptyChapter(), ready: false },
     tmpChapter: { text: '', canRead: true },
+    aheadChapter: null,
     cover: { pageTranslate: homeOffsets() },
     prePage: { ready: false, totalPage: 1, pageTranslate: homeOffsets() },
     curPage: { ready: false, pageNum: 1, totalPage: 1, pageTranslate: homeOffsets() },

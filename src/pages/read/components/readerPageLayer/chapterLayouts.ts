@@ -118,8 +118,17 @@ export interface LayoutQueueDeps {
   now(): number;
   /** Pages are moving: each frame lays out less, so that the glide keeps its frames. */
   moving(): boolean;
+  /** Runs `work` once the pages rest, `ms` after they are seen resting. */
+  whenResting(work: () => void, ms: number): void;
   sanitize(html: string): string;
 }
+
+/** Jobs of this priority and above are laid out only while the reader rests (a chapter read ahead). */
+export const backgroundPriority = 2;
+/** Background work also waits this long after other work was last asked for (a new typography). */
+const quietMs = 1000;
+/** The pages count as resting once they have stood still this long. */
+const restMs = 150;
 
 /** Milliseconds of layout a frame gives the measuring blocks, while pages glide and while they rest. */
 const budget = { moving: 10, resting: 20 };
@@ -135,6 +144,9 @@ export function createLayoutQueue(deps: LayoutQueueDeps) {
   // What a character costs to lay out, learnt as blocks are laid out (shaping text in a size not used
   // before costs several times more than in one used already).
   let msPerChar = 0.02;
+  /** When a job of the pages' own chapters last started. */
+  let lastAsked = -Infinity;
+  let resting = false;
 
   function topsOf(el: HTMLElement): number[] {
     const top = el.getBoundingClientRect().top;
@@ -170,12 +182,18 @@ export function createLayoutQueue(deps: LayoutQueueDeps) {
     return true;
   }
 
+  const foreground = (job: Job) => job.priority < backgroundPriority;
+  /** Background jobs run once the pages rest, nothing else is left and nothing was asked for lately. */
+  const backgroundMayRun = () =>
+    !deps.moving() && ![...jobs.values()].some(foreground) && deps.now() - lastAsked >= quietMs;
+
   function run() {
     scheduled = false;
     const started = deps.now();
     const limit = deps.moving() ? budget.moving : budget.resting;
     const order = [...jobs.values()].sort((a, b) => a.priority - b.priority);
     for (const job of order) {
+      if (!foreground(job) && !backgroundMayRun()) return rest();
       for (;;) {
         const left = limit - (deps.now() - started);
         if (left <= 0) return schedule();
@@ -195,8 +213,22 @@ export function createLayoutQueue(deps: LayoutQueueDeps) {
 
   function schedule() {
     if (scheduled || jobs.size === 0) return;
+    // Background work alone asks for no frame (a frame asked for mid-glide costs the glide): it waits.
+    if (![...jobs.values()].some(foreground) && !backgroundMayRun()) return rest();
     scheduled = true;
     deps.frame(run);
+  }
+
+  function rest() {
+    if (resting) return;
+    resting = true;
+    deps.whenResting(
+      () => {
+        resting = false;
+        schedule();
+      },
+      Math.max(restMs, quietMs - (deps.now() - lastAsked)),
+    );
   }
 
   return {
@@ -205,6 +237,7 @@ export function createLayoutQueue(deps: LayoutQueueDeps) {
       el.replaceChildren();
       el.style.removeProperty('height');
       jobs.set(el, { el, layout, next: 0, priority, done });
+      if (priority < backgroundPriority) lastAsked = deps.now();
       schedule();
     },
     /** The block is measured now: whatever it still lacks is laid out first. */
@@ -214,7 +247,9 @@ export function createLayoutQueue(deps: LayoutQueueDeps) {
     },
     prioritise(el: HTMLElement, priority: number) {
       const job = jobs.get(el);
-      if (job) job.priority = priority;
+      if (!job || job.priority === priority) return;
+      job.priority = priority;
+      schedule();
     },
     cancel(el: HTMLElement) {
       jobs.delete(el);
