@@ -37,35 +37,41 @@ const chapter = (paragraphs: number) =>
   Array.from({ length: paragraphs }, (_, i) => `第${i}段。`.repeat(20)).join('\n');
 
 describe('the layout queue', () => {
-  it('lays a chapter read ahead out only once the pages rest and nothing else was asked lately', () => {
+  it('lays a chapter read ahead out after the pages shown, and only while the pages rest', () => {
     const r = rig();
-    const shown = r.block(chapter(3), 0);
+    r.clock.moving = true;
+    const shown = r.block(chapter(3), 1);
     const ahead = r.block(chapter(3), backgroundPriority);
     expect(r.frames).toHaveLength(1);
     r.drain(r.frames);
     expect(shown.done).toHaveLength(1);
-    // The chapter shown is in; the one read ahead waits without asking for frames.
+    // The neighbour is in; the chapter read ahead waits for the pages to rest, asking for no frame.
     expect(r.frames).toHaveLength(0);
-    expect(ahead.done).toHaveLength(0);
     expect(r.rests).toHaveLength(1);
-    expect(r.rests[0]?.ms).toBeGreaterThanOrEqual(1000);
-
-    // Resting too soon, or while the pages move, it waits again.
-    r.clock.now = 500;
-    r.drain(r.rests);
-    expect(r.frames).toHaveLength(0);
-    r.clock.now = 1200;
-    r.clock.moving = true;
     r.drain(r.rests);
     expect(r.frames).toHaveLength(0);
     expect(r.rests).toHaveLength(1);
-
     r.clock.moving = false;
     r.drain(r.rests);
-    expect(r.frames).toHaveLength(1);
     r.drain(r.frames);
     expect(ahead.done).toHaveLength(1);
     expect(ahead.done[0]).toHaveLength(3);
+  });
+
+  it('after a new typography, waits until the steps have stopped', () => {
+    const r = rig();
+    r.queue.hold();
+    const ahead = r.block(chapter(2), backgroundPriority);
+    expect(r.frames).toHaveLength(0);
+    expect(r.rests[0]?.ms).toBe(1500);
+    r.clock.now = 1000;
+    r.drain(r.rests);
+    expect(r.frames).toHaveLength(0);
+    expect(r.rests[0]?.ms).toBe(500);
+    r.clock.now = 1500;
+    r.drain(r.rests);
+    r.drain(r.frames);
+    expect(ahead.done).toHaveLength(1);
   });
 
   it('a chapter read ahead that comes into the window is laid out at once, gliding or not', () => {

@@ -125,8 +125,8 @@ export interface LayoutQueueDeps {
 
 /** Jobs of this priority and above are laid out only while the reader rests (a chapter read ahead). */
 export const backgroundPriority = 2;
-/** Background work also waits this long after other work was last asked for (a new typography). */
-const quietMs = 1000;
+/** Background work also waits this long after the last new typography (font-size steps come in runs). */
+const quietMs = 1500;
 /** The pages count as resting once they have stood still this long. */
 const restMs = 150;
 
@@ -144,8 +144,8 @@ export function createLayoutQueue(deps: LayoutQueueDeps) {
   // What a character costs to lay out, learnt as blocks are laid out (shaping text in a size not used
   // before costs several times more than in one used already).
   let msPerChar = 0.02;
-  /** When a job of the pages' own chapters last started. */
-  let lastAsked = -Infinity;
+  /** When the typography last changed. */
+  let heldAt = -Infinity;
   let resting = false;
 
   function topsOf(el: HTMLElement): number[] {
@@ -183,9 +183,9 @@ export function createLayoutQueue(deps: LayoutQueueDeps) {
   }
 
   const foreground = (job: Job) => job.priority < backgroundPriority;
-  /** Background jobs run once the pages rest, nothing else is left and nothing was asked for lately. */
+  /** Background jobs run once the pages rest, nothing else is left and the typography has settled. */
   const backgroundMayRun = () =>
-    !deps.moving() && ![...jobs.values()].some(foreground) && deps.now() - lastAsked >= quietMs;
+    !deps.moving() && ![...jobs.values()].some(foreground) && deps.now() - heldAt >= quietMs;
 
   function run() {
     scheduled = false;
@@ -227,7 +227,7 @@ export function createLayoutQueue(deps: LayoutQueueDeps) {
         resting = false;
         schedule();
       },
-      Math.max(restMs, quietMs - (deps.now() - lastAsked)),
+      Math.max(restMs, quietMs - (deps.now() - heldAt)),
     );
   }
 
@@ -237,13 +237,16 @@ export function createLayoutQueue(deps: LayoutQueueDeps) {
       el.replaceChildren();
       el.style.removeProperty('height');
       jobs.set(el, { el, layout, next: 0, priority, done });
-      if (priority < backgroundPriority) lastAsked = deps.now();
       schedule();
     },
     /** The block is measured now: whatever it still lacks is laid out first. */
     finish(el: HTMLElement) {
       const job = jobs.get(el);
       if (job) advance(job, Infinity);
+    },
+    /** The typography changed: background work waits until it has settled. */
+    hold() {
+      heldAt = deps.now();
     },
     prioritise(el: HTMLElement, priority: number) {
       const job = jobs.get(el);
