@@ -449,6 +449,8 @@ describe('desktop browser', () => {
       await tabTo(page, '菜单');
       await page.keyboard.press('Enter');
       await expect.poll(() => reader.locator('.menu .bottom-bar.in').count()).toBe(1);
+      // The focus came into the menu with it.
+      await expect.poll(async () => (await focused(page))?.name).toBe('关闭菜单');
       await tabTo(page, '目录');
       await page.keyboard.press('Enter');
       await reader.locator('.directory .row.current').waitFor();
