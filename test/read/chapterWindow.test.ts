@@ -207,6 +207,23 @@ describe('reading ahead', () => {
     expect(r.platform.requestsTo(api.getChapterContent)).toHaveLength(4);
   });
 
+  it('reading back, the chapter that leaves the window is kept as the one read ahead', async () => {
+    const r = await openReader(makeBook([2, 2, 2, 2, 2, 2]), { query: 'bookId=1&jumpChapterId=103' });
+    expect(r.state.aheadChapter).toMatchObject({ chapterIndex: 4 });
+    r.reader.goToPage(0);
+    tap(r.reader, 40);
+    await r.settle(3000);
+    expect(r.state.curChapter.chapterIndex).toBe(1);
+    expect(r.state.aheadChapter).toMatchObject({ chapterIndex: 3 });
+    expect(r.contentRequests(104)).toHaveLength(1);
+    // Forward again, the kept chapter comes back into the window unfetched.
+    r.reader.goToPage(1);
+    tap(r.reader, 300);
+    await r.settle(3000);
+    expect(r.state.nextChapter).toMatchObject({ chapterIndex: 3, ready: true, totalPage: 2 });
+    expect(r.contentRequests(104)).toHaveLength(1);
+  });
+
   it('a jump drops what was read ahead, and an answer that lands after it is not kept', async () => {
     const r = await openReader(book({ lastReadChapterId: 102 }), { hold: [104] });
     expect(r.contentRequests(104)).toHaveLength(1);

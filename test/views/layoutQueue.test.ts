@@ -58,17 +58,17 @@ describe('the layout queue', () => {
     expect(ahead.done[0]).toHaveLength(3);
   });
 
-  it('after a new typography, waits until the steps have stopped', () => {
+  it('after a new typography, waits for the next turn', () => {
     const r = rig();
     r.queue.hold();
     const ahead = r.block(chapter(2), backgroundPriority);
+    // Font-size steps come in runs: nothing is asked for while the reader keeps changing the type.
     expect(r.frames).toHaveLength(0);
-    expect(r.rests[0]?.ms).toBe(1500);
-    r.clock.now = 1000;
-    r.drain(r.rests);
+    expect(r.rests).toHaveLength(0);
+    r.clock.moving = true;
+    r.queue.release();
     expect(r.frames).toHaveLength(0);
-    expect(r.rests[0]?.ms).toBe(500);
-    r.clock.now = 1500;
+    r.clock.moving = false;
     r.drain(r.rests);
     r.drain(r.frames);
     expect(ahead.done).toHaveLength(1);

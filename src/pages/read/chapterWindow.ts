@@ -289,9 +289,18 @@ export function createChapterWindow(deps: ChapterWindowDeps) {
         (result) => result && fill(record, result),
       );
     } else {
-      dropAhead();
       const pre = state.preChapter;
       if (!isChapter(pre)) return;
+      dropAhead();
+      // The next chapter leaves the window but stays the one after the new next: kept, it is not fetched
+      // again, and its measuring block keeps its layout.
+      const leaving = state.nextChapter;
+      if (isChapter(leaving) && leaving.ready && leaving.chapterIndex !== '' && leaving.canRead)
+        state.aheadChapter = {
+          chapterIndex: leaving.chapterIndex,
+          text: leaving.text,
+          script: state.simplified,
+        };
       state.nextChapter = state.curChapter;
       state.curChapter = pre;
       if (pre.chapterIndex === 0 || pre.chapterIndex === '') {

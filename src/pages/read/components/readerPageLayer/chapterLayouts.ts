@@ -125,8 +125,6 @@ export interface LayoutQueueDeps {
 
 /** Jobs of this priority and above are laid out only while the reader rests (a chapter read ahead). */
 export const backgroundPriority = 2;
-/** Background work also waits this long after the last new typography (font-size steps come in runs). */
-const quietMs = 1500;
 /** The pages count as resting once they have stood still this long. */
 const restMs = 150;
 
@@ -144,8 +142,8 @@ export function createLayoutQueue(deps: LayoutQueueDeps) {
   // What a character costs to lay out, learnt as blocks are laid out (shaping text in a size not used
   // before costs several times more than in one used already).
   let msPerChar = 0.02;
-  /** When the typography last changed. */
-  let heldAt = -Infinity;
+  /** A new typography holds background work back until the next turn (font-size steps come in runs). */
+  let held = false;
   let resting = false;
 
   function topsOf(el: HTMLElement): number[] {
@@ -183,9 +181,8 @@ export function createLayoutQueue(deps: LayoutQueueDeps) {
   }
 
   const foreground = (job: Job) => job.priority < backgroundPriority;
-  /** Background jobs run once the pages rest, nothing else is left and the typography has settled. */
-  const backgroundMayRun = () =>
-    !deps.moving() && ![...jobs.values()].some(foreground) && deps.now() - heldAt >= quietMs;
+  /** Background jobs run once the pages rest and nothing else is left, unless held. */
+  const backgroundMayRun = () => !held && !deps.moving() && ![...jobs.values()].some(foreground);
 
   function run() {
     scheduled = false;
@@ -220,15 +217,12 @@ export function createLayoutQueue(deps: LayoutQueueDeps) {
   }
 
   function rest() {
-    if (resting) return;
+    if (resting || held) return;
     resting = true;
-    deps.whenResting(
-      () => {
-        resting = false;
-        schedule();
-      },
-      Math.max(restMs, quietMs - (deps.now() - heldAt)),
-    );
+    deps.whenResting(() => {
+      resting = false;
+      schedule();
+    }, restMs);
   }
 
   return {
@@ -244,9 +238,15 @@ export function createLayoutQueue(deps: LayoutQueueDeps) {
       const job = jobs.get(el);
       if (job) advance(job, Infinity);
     },
-    /** The typography changed: background work waits until it has settled. */
+    /** The typography changed: background work waits until `release`. */
     hold() {
-      heldAt = deps.now();
+      held = true;
+    },
+    /** A page was turned: background work may go on once the pages rest. */
+    release() {
+      if (!held) return;
+      held = false;
+      schedule();
     },
     prioritise(el: HTMLElement, priority: number) {
       const job = jobs.get(el);
