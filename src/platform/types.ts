@@ -110,9 +110,15 @@ export interface LayoutRect {
 
 /**
  * The event an element receives just before it is measured, so that a style still waiting to be written
- * to it (a change of typography applied over several frames) is written first.
+ * to it (a change of typography applied over several frames) is written first. Its `detail` is a
+ * `BeforeMeasure`: a listener may have the reading wait until the element is ready.
  */
 export const beforeMeasureEvent = 'brlv-before-measure';
+
+export interface BeforeMeasure {
+  /** The element is read once `ready` has settled (and only if it is still in the document). */
+  defer(ready: Promise<void>): void;
+}
 
 export interface LayoutFacility {
   /**

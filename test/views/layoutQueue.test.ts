@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { beforeMeasureEvent, type BeforeMeasure } from '@/platform/types';
+import { WebLayout } from '@/platform/web/layout';
 import {
   backgroundPriority,
   createChapterLayouts,
@@ -7,12 +9,13 @@ import {
 
 /** A layout queue on a hand-driven clock: frames and rests run only when the test says. */
 function rig() {
-  const clock = { now: 0, moving: false };
+  // `tick` ms pass at every look at the clock, so that a frame's budget runs out.
+  const clock = { now: 0, tick: 0, moving: false };
   const frames: (() => void)[] = [];
   const rests: { work: () => void; ms: number }[] = [];
   const queue = createLayoutQueue({
     frame: (work) => frames.push(work),
-    now: () => clock.now,
+    now: () => (clock.now += clock.tick),
     moving: () => clock.moving,
     whenResting: (work, ms) => rests.push({ work, ms }),
     sanitize: (html) => html,
@@ -83,5 +86,47 @@ describe('the layout queue', () => {
     expect(r.frames).toHaveLength(1);
     r.drain(r.frames);
     expect(ahead.done).toHaveLength(1);
+  });
+
+  it('a measurement while the pages rest waits for the block, laid out a frame at a time', async () => {
+    const r = rig();
+    r.clock.tick = 4;
+    const shown = r.block(chapter(60), 0);
+    const layout = new WebLayout();
+    layout.register('block', shown.el);
+    let asked = false;
+    shown.el.addEventListener(beforeMeasureEvent, (event) => {
+      asked = true;
+      const ready = r.queue.measuring(shown.el);
+      if (ready && event instanceof CustomEvent) (event.detail as BeforeMeasure).defer(ready);
+    });
+    let answered = false;
+    const measured = layout.measure('block').then((rect) => {
+      answered = true;
+      return rect;
+    });
+    await expect.poll(() => asked).toBe(true);
+    await Promise.resolve();
+    // Asked for, the block is not laid out at once: the measurement waits for the frames.
+    expect(shown.done).toHaveLength(0);
+    expect(answered).toBe(false);
+    for (let guard = 0; guard < 40 && r.frames.length > 0; guard++) r.drain(r.frames);
+    expect(shown.done).toHaveLength(1);
+    expect(await measured).not.toBeNull();
+  });
+
+  it('a measurement while the pages move lays the block out at once; a block gone answers too', async () => {
+    const r = rig();
+    r.clock.tick = 4;
+    r.clock.moving = true;
+    const gliding = r.block(chapter(12), 1);
+    expect(r.queue.measuring(gliding.el)).toBeNull();
+    expect(gliding.done).toHaveLength(1);
+    r.clock.moving = false;
+    const leaving = r.block(chapter(12), 1);
+    const ready = r.queue.measuring(leaving.el);
+    r.queue.cancel(leaving.el);
+    await expect(ready).resolves.toBeUndefined();
+    expect(leaving.done).toHaveLength(0);
   });
 });

@@ -1,9 +1,10 @@
 import { nextTick, type Directive } from 'vue';
-import { beforeMeasureEvent, type LayoutFacility } from '../types';
+import { beforeMeasureEvent, type BeforeMeasure, type LayoutFacility } from '../types';
 
 /**
  * Elements that views register for measurement (`v-measure="'content'"`), keyed by screen and id.
- * A measurement waits for Vue to write the DOM and for the browser's next frame.
+ * A measurement waits for Vue to write the DOM and for the browser's next frame, and for whatever the
+ * element's listeners of `beforeMeasureEvent` defer it to.
  */
 export class WebLayout implements LayoutFacility {
   private elements = new Map<string, Element>();
@@ -21,7 +22,13 @@ export class WebLayout implements LayoutFacility {
     await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
     const element = this.elements.get(id);
     if (!element || !element.isConnected) return null;
-    element.dispatchEvent(new Event(beforeMeasureEvent));
+    const waits: Promise<void>[] = [];
+    const detail: BeforeMeasure = { defer: (ready) => void waits.push(ready) };
+    element.dispatchEvent(new CustomEvent(beforeMeasureEvent, { detail }));
+    if (waits.length > 0) {
+      await Promise.all(waits);
+      if (!element.isConnected) return null;
+    }
     const rect = element.getBoundingClientRect();
     return { top: rect.top, height: rect.height };
   }

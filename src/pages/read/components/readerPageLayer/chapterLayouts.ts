@@ -139,12 +139,21 @@ const budget = { moving: 10, resting: 20 };
 export function createLayoutQueue(deps: LayoutQueueDeps) {
   const jobs = new Map<HTMLElement, Job>();
   let scheduled = false;
-  // What a character costs to lay out, learnt as blocks are laid out (shaping text in a size not used
-  // before costs several times more than in one used already).
+  // What a character costs to lay out, learnt as blocks are laid out. Shaping text in a size not used
+  // before costs several times more than in one used already: after a new typography, the first advance
+  // lays out a single piece to learn the cost again, and a dearer advance than foreseen is learnt at once.
   let msPerChar = 0.02;
+  let unlearnt = false;
   /** A new typography holds background work back until the next turn (font-size steps come in runs). */
   let held = false;
   let resting = false;
+  /** Measurements waiting for their block to be laid out whole. */
+  const waiting = new Map<HTMLElement, (() => void)[]>();
+  function whole(el: HTMLElement) {
+    const measurements = waiting.get(el);
+    waiting.delete(el);
+    measurements?.forEach((resolve) => resolve());
+  }
 
   function topsOf(el: HTMLElement): number[] {
     const top = el.getBoundingClientRect().top;
@@ -177,6 +186,7 @@ export function createLayoutQueue(deps: LayoutQueueDeps) {
     // coming or going).
     el.replaceChildren();
     el.style.setProperty('height', `${height}px`);
+    whole(el);
     return true;
   }
 
@@ -195,14 +205,17 @@ export function createLayoutQueue(deps: LayoutQueueDeps) {
         const left = limit - (deps.now() - started);
         if (left <= 0) return schedule();
         const begun = deps.now();
-        const chars = Math.max(60, Math.floor(left / msPerChar));
+        const chars = unlearnt ? 1 : Math.max(60, Math.floor(left / msPerChar));
         const before = job.next;
         const done = advance(job, chars);
         // Lays out what was appended (a finished block was laid out by measuring it), so that the clock
         // tells what it cost.
         if (!done) void job.el.offsetHeight;
         const laid = job.layout.pieces.slice(before, job.next).reduce((sum, p) => sum + p.length, 0);
-        if (laid > 200) msPerChar = 0.7 * msPerChar + (0.3 * (deps.now() - begun)) / laid;
+        const cost = laid > 0 ? (deps.now() - begun) / laid : msPerChar;
+        if (unlearnt) msPerChar = cost;
+        else if (laid >= 60) msPerChar = cost > msPerChar ? cost : 0.5 * msPerChar + 0.5 * cost;
+        unlearnt = false;
         if (done) break;
       }
     }
@@ -233,14 +246,27 @@ export function createLayoutQueue(deps: LayoutQueueDeps) {
       jobs.set(el, { el, layout, next: 0, priority, done });
       schedule();
     },
-    /** The block is measured now: whatever it still lacks is laid out first. */
-    finish(el: HTMLElement) {
+    /**
+     * The block is about to be measured. While pages move, whatever it lacks is laid out at once (a turn
+     * may be waiting for its page count); while they rest, it is laid out first, a frame's piece at a
+     * time, and the answer settles once it is whole (or gone).
+     */
+    measuring(el: HTMLElement): Promise<void> | null {
       const job = jobs.get(el);
-      if (job) advance(job, Infinity);
+      if (!job) return null;
+      if (deps.moving()) {
+        advance(job, Infinity);
+        return null;
+      }
+      job.priority = Math.min(job.priority, backgroundPriority - 1);
+      const ready = new Promise<void>((resolve) => waiting.set(el, [...(waiting.get(el) ?? []), resolve]));
+      schedule();
+      return ready;
     },
-    /** The typography changed: background work waits until `release`. */
+    /** The typography changed: its cost is learnt anew, and background work waits until `release`. */
     hold() {
       held = true;
+      unlearnt = true;
     },
     /** A page was turned: background work may go on once the pages rest. */
     release() {
@@ -256,6 +282,7 @@ export function createLayoutQueue(deps: LayoutQueueDeps) {
     },
     cancel(el: HTMLElement) {
       jobs.delete(el);
+      whole(el);
     },
     pending: (el: HTMLElement) => jobs.has(el),
   };
