@@ -139,11 +139,13 @@ const budget = { moving: 10, resting: 20 };
 export function createLayoutQueue(deps: LayoutQueueDeps) {
   const jobs = new Map<HTMLElement, Job>();
   let scheduled = false;
-  // What a character costs to lay out, learnt as blocks are laid out. Shaping text in a size not used
-  // before costs several times more than in one used already: after a new typography, the first advance
-  // lays out a single piece to learn the cost again, and a dearer advance than foreseen is learnt at once.
-  let msPerChar = 0.02;
-  let unlearnt = false;
+  // What a character costs to lay out, as the last advance found. Shaping text in a size not used before
+  // costs several times more than in one used already: after a new typography, the first advance
+  // guesses that much dearer.
+  let learnt = 0.02;
+  let msPerChar = learnt;
+  /** How much dearer than the last cost a new typography is first thought to be. */
+  const newTypography = 4;
   /** A new typography holds background work back until the next turn (font-size steps come in runs). */
   let held = false;
   let resting = false;
@@ -205,17 +207,14 @@ export function createLayoutQueue(deps: LayoutQueueDeps) {
         const left = limit - (deps.now() - started);
         if (left <= 0) return schedule();
         const begun = deps.now();
-        const chars = unlearnt ? 1 : Math.max(60, Math.floor(left / msPerChar));
+        const chars = Math.max(60, Math.floor(left / msPerChar));
         const before = job.next;
         const done = advance(job, chars);
         // Lays out what was appended (a finished block was laid out by measuring it), so that the clock
         // tells what it cost.
         if (!done) void job.el.offsetHeight;
         const laid = job.layout.pieces.slice(before, job.next).reduce((sum, p) => sum + p.length, 0);
-        const cost = laid > 0 ? (deps.now() - begun) / laid : msPerChar;
-        if (unlearnt) msPerChar = cost;
-        else if (laid >= 60) msPerChar = cost > msPerChar ? cost : 0.5 * msPerChar + 0.5 * cost;
-        unlearnt = false;
+        if (laid >= 60) msPerChar = learnt = (deps.now() - begun) / laid;
         if (done) break;
       }
     }
@@ -266,7 +265,7 @@ export function createLayoutQueue(deps: LayoutQueueDeps) {
     /** The typography changed: its cost is learnt anew, and background work waits until `release`. */
     hold() {
       held = true;
-      unlearnt = true;
+      msPerChar = learnt * newTypography;
     },
     /** A page was turned: background work may go on once the pages rest. */
     release() {
