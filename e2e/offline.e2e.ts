@@ -122,20 +122,25 @@ describe('offline and installable, in Chromium', () => {
 
     const book = bookWithChapters(stack);
     const chapters = stack.service.db
-      .prepare('SELECT id FROM chapters WHERE book_id = ? ORDER BY num LIMIT 2')
+      .prepare('SELECT id FROM chapters WHERE book_id = ? ORDER BY num LIMIT 3')
       .all(book.id) as { id: number }[];
     await readThreePages(page, book.id);
     const shownOnline = await pageRegion(page);
-    // The next chapter is fetched beside the one read: wait until the worker has kept it, so that
-    // going offline does not cut that fetch short.
-    await expect
-      .poll(() =>
-        page.evaluate(async (id) => {
-          const kept = await (await caches.open('brlv-reading-v1')).keys();
-          return kept.some((request) => new URL(request.url).searchParams.get('chapterId') === String(id));
-        }, at(chapters, 1).id),
-      )
-      .toBe(true);
+    // The next chapter is fetched beside the one read, and the one after it is read ahead while the
+    // pages rest: wait until the worker has kept both, so that going offline does not cut them short.
+    for (const chapter of [at(chapters, 1), at(chapters, 2)])
+      await expect
+        .poll(
+          () =>
+            page.evaluate(async (id) => {
+              const kept = await (await caches.open('brlv-reading-v1')).keys();
+              return kept.some(
+                (request) => new URL(request.url).searchParams.get('chapterId') === String(id),
+              );
+            }, chapter.id),
+          { timeout: 5000 },
+        )
+        .toBe(true);
 
     // No network: the reload's own upload of the position cannot reach the service.
     await context.setOffline(true);
@@ -157,17 +162,18 @@ describe('offline and installable, in Chromium', () => {
     await pushRoute(page, `/pages/read/readPage?bookId=${book.id}`);
     await expect.poll(() => pageRegion(page)).toBe(readOffline);
 
-    // The next chapter was fetched beside the one read, so it opens offline; the one after it was
-    // never fetched, and the reader says that it needs the network.
+    // The next chapter and the one read ahead were fetched beside the one read, so they open offline;
+    // the one after them was never fetched, and the reader says that it needs the network.
     const names = stack.service.db
-      .prepare('SELECT name FROM chapters WHERE book_id = ? ORDER BY num LIMIT 2')
+      .prepare('SELECT name FROM chapters WHERE book_id = ? ORDER BY num LIMIT 3')
       .all(book.id) as { name: string }[];
-    const nextName = at(names, 1).name;
     await tapRight(page);
     await page.touchscreen.tap(187, 400);
-    await reader(page).getByText('下一章', { exact: true }).tap();
-    await expect.poll(() => pageRegion(page)).toMatch(/^正文，第1页/);
-    await reader(page).locator('.chapter-title', { hasText: nextName }).first().waitFor();
+    for (const name of [at(names, 1).name, at(names, 2).name]) {
+      await reader(page).getByText('下一章', { exact: true }).tap();
+      await expect.poll(() => pageRegion(page)).toMatch(/^正文，第1页/);
+      await reader(page).locator('.chapter-title', { hasText: name }).first().waitFor();
+    }
     const dialog = page.locator('.van-dialog');
     await dialog.getByText('请检查您的网络状态').waitFor();
     await expect.poll(() => dialog.locator('.van-dialog__header').innerText()).toBe('连接失败');
@@ -191,9 +197,12 @@ describe('offline and installable, in Chromium', () => {
     expect(record()).toBeUndefined();
     await context.setOffline(false);
     await pushRoute(page, `/pages/read/readPage?bookId=${book.id}`);
-    await expect.poll(record).toEqual({ chapterId: at(chapters, 1).id, page: 0 });
+    await expect.poll(record).toEqual({ chapterId: at(chapters, 2).id, page: 0 });
     await expect.poll(() => pageRegion(page)).toMatch(/^正文，第1页/);
-    await reader(page).locator('.chapter-title', { hasText: nextName }).first().waitFor();
+    await reader(page)
+      .locator('.chapter-title', { hasText: at(names, 2).name })
+      .first()
+      .waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });
