@@ -85,6 +85,16 @@ async function tapRight(page: Page) {
   await expect.poll(() => pageOf(page).then(([m]) => m)).toBe(n + 1);
 }
 
+/** From the home tab into the reader of `bookId`, out of its cover onto a page of text. */
+async function openPastCover(page: Page, bookId: number) {
+  await page.waitForURL(/#\/pages\/index\/index$/);
+  await pushRoute(page, routeUrl('pages/read/readPage', { bookId: String(bookId) }));
+  await counter(page).waitFor();
+  if ((await reader(page).locator('.cover-layer[aria-hidden="true"]').count()) === 0)
+    await page.touchscreen.tap(340, 400);
+  await expect.poll(() => reader(page).locator('.cover-layer[aria-hidden="true"]').count()).toBe(1);
+}
+
 describe('pages drawn from paragraphs', () => {
   it.each([
     { book: 'plain', bookId: () => SPECIAL_BOOKS.long, fontSize: 24, lineHeight: 2 },
@@ -97,13 +107,7 @@ describe('pages drawn from paragraphs', () => {
       const phone = await stack.phone({ storage: { ...returningGuest, fontSize, lineHeight } });
       const { page } = phone;
       await phone.open();
-      await page.waitForURL(/#\/pages\/index\/index$/);
-      await pushRoute(page, routeUrl('pages/read/readPage', { bookId: String(bookId()) }));
-      await counter(page).waitFor();
-      // Out of the cover, onto the first page.
-      if ((await reader(page).locator('.cover-layer[aria-hidden="true"]').count()) === 0)
-        await page.touchscreen.tap(340, 400);
-      await expect.poll(() => reader(page).locator('.cover-layer[aria-hidden="true"]').count()).toBe(1);
+      await openPastCover(page, bookId());
       const [, total] = await pageOf(page);
       for (let turn = 0; turn < Math.min(total - 1, 4); turn++) {
         await expect
@@ -121,12 +125,7 @@ describe('pages drawn from paragraphs', () => {
     const phone = await stack.phone({ storage: returningGuest });
     const { page } = phone;
     await phone.open();
-    await page.waitForURL(/#\/pages\/index\/index$/);
-    await pushRoute(page, routeUrl('pages/read/readPage', { bookId: String(SPECIAL_BOOKS.long) }));
-    await counter(page).waitFor();
-    if ((await reader(page).locator('.cover-layer[aria-hidden="true"]').count()) === 0)
-      await page.touchscreen.tap(340, 400);
-    await expect.poll(() => reader(page).locator('.cover-layer[aria-hidden="true"]').count()).toBe(1);
+    await openPastCover(page, SPECIAL_BOOKS.long);
     await expect.poll(() => pageOf(page).then(([n]) => n)).toBe(1);
     expect((await pageOf(page))[1]).toBeGreaterThan(7);
     const drawn = (role: 'pre' | 'cur' | 'next') =>
@@ -189,12 +188,7 @@ describe('pages drawn from paragraphs', () => {
       asked.push({ chapterId: new URLSearchParams(request.postData() ?? '').get('chapterId') ?? '', stage });
     });
     await phone.open();
-    await page.waitForURL(/#\/pages\/index\/index$/);
-    await pushRoute(page, routeUrl('pages/read/readPage', { bookId: String(SPECIAL_BOOKS.long) }));
-    await counter(page).waitFor();
-    if ((await reader(page).locator('.cover-layer[aria-hidden="true"]').count()) === 0)
-      await page.touchscreen.tap(340, 400);
-    await expect.poll(() => reader(page).locator('.cover-layer[aria-hidden="true"]').count()).toBe(1);
+    await openPastCover(page, SPECIAL_BOOKS.long);
     const cross = async (into: string) => {
       for (let guard = 0; guard < 40; guard++) {
         const [n, total] = await pageOf(page);
