@@ -416,6 +416,14 @@ export async function benchReader(stack: Stack) {
   }
   const floorTap = floorRuns.tap;
   const floorSwipe = floorRuns.swipe;
+  // What the browser itself spends on the floors, beside which the reader's own counts are read: even
+  // the bare glide recalculates styles as its transition starts and ends, and drops frames on a busy
+  // machine.
+  for (const [gesture, run] of [
+    ['tap', floorTap],
+    ['swipe', floorSwipe],
+  ] as const)
+    for (const kind of ['still', 'glide'] as const) report(`${kind} floor, ${gesture}`, run[kind]);
 
   // Turns within a chapter: the 10,000-chapter book's chapters are long.
   if (wanted('within')) {
