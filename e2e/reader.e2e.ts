@@ -286,6 +286,32 @@ describe('reading a book', () => {
     await phone.context.close();
   });
 
+  it('after font-size steps under the menu, turns into the next chapter and back as soon as the menu is gone', async () => {
+    const phone = await stack.phone({ storage: returningGuest });
+    const { page } = phone;
+    const bookId = ordinaryBook();
+    const names = chapterNames(bookId);
+    await openBook(phone, bookId);
+    await tapAt(page, 330);
+    await toLastPage(page);
+    const [before] = await pageOf(page);
+    await openMenuPanel(page, '设置');
+    await reader(page).locator('.settings button[aria-label="字号减小"]').tap();
+    await reader(page).locator('.settings button[aria-label="字号减小"]').tap();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('fontSize'))).toBe('20');
+    // Smaller type, fewer pages: the counter shows the last page at the new size once it is laid out.
+    await expect.poll(() => pageOf(page).then(([n, total]) => n === total && total < before)).toBe(true);
+    const [last] = await pageOf(page);
+    await closeMenu(page);
+    // The chapters either side are laid out at the new size once the menu has gone: the turn goes on.
+    await tapAt(page, 330);
+    await expect.poll(() => shownTitle(page).innerText()).toContain(names[1]);
+    await expect.poll(() => pageOf(page).then(([n]) => n)).toBe(1);
+    await tapAt(page, 30);
+    await expect.poll(() => pageOf(page)).toEqual([last, last]);
+    await phone.context.close();
+  });
+
   it('opens the directory of the 10,000-chapter book with few rows and jumps to a chapter far down', async () => {
     const phone = await stack.phone({ storage: returningGuest });
     const { page } = phone;

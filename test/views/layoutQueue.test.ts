@@ -10,7 +10,7 @@ import {
 /** A layout queue on a hand-driven clock: frames and rests run only when the test says. */
 function rig() {
   // `tick` ms pass at every look at the clock, so that a frame's budget runs out.
-  const clock = { now: 0, tick: 0, moving: false };
+  const clock = { now: 0, tick: 0, moving: false, covered: false };
   const frames: (() => void)[] = [];
   const rests: { work: () => void; ms: number }[] = [];
   const queue = createLayoutQueue({
@@ -18,6 +18,7 @@ function rig() {
     now: () => (clock.now += clock.tick),
     moving: () => clock.moving,
     whenResting: (work, ms) => rests.push({ work, ms }),
+    covered: () => clock.covered,
     sanitize: (html) => html,
   });
   const layouts = createChapterLayouts();
@@ -75,6 +76,33 @@ describe('the layout queue', () => {
     r.drain(r.rests);
     r.drain(r.frames);
     expect(ahead.done).toHaveLength(1);
+  });
+
+  it.each([
+    { under: 'under the menu', covered: true },
+    { under: 'with no menu up', covered: false },
+  ])('a new typography $under lays the neighbours out as the menu allows', async ({ covered }) => {
+    const r = rig();
+    r.clock.covered = covered;
+    r.queue.hold();
+    const shown = r.block(chapter(2), 0);
+    const neighbour = r.block(chapter(2), 1);
+    let measured = false;
+    const ready = r.queue.measuring(neighbour.el)?.then(() => (measured = true));
+    r.drain(r.frames);
+    expect(shown.done).toHaveLength(1);
+    if (covered) {
+      // Nothing can turn to the neighbour before the menu goes: a run of steps lays out only the page read.
+      await Promise.resolve();
+      expect(neighbour.done).toHaveLength(0);
+      expect(measured).toBe(false);
+      expect(r.frames).toHaveLength(0);
+      r.queue.release();
+      r.drain(r.frames);
+    }
+    expect(neighbour.done).toHaveLength(1);
+    await ready;
+    expect(measured).toBe(true);
   });
 
   it('a chapter read ahead that comes into the window is laid out at once, gliding or not', () => {

@@ -120,6 +120,8 @@ export interface LayoutQueueDeps {
   moving(): boolean;
   /** Runs `work` once the pages rest, `ms` after they are seen resting. */
   whenResting(work: () => void, ms: number): void;
+  /** A menu lies over the pages: no page can be turned until it is gone. */
+  covered(): boolean;
   sanitize(html: string): string;
 }
 
@@ -148,6 +150,11 @@ export function createLayoutQueue(deps: LayoutQueueDeps) {
   const newTypography = 4;
   /** A new typography holds background work back until the next turn (font-size steps come in runs). */
   let held = false;
+  /**
+   * A new typography under a menu holds the neighbours back too, until the menu is gone or a page is
+   * turned: nothing can reach them before, and each step of a run would lay them out for nothing.
+   */
+  let neighboursHeld = false;
   let resting = false;
   /** Measurements waiting for their block to be laid out whole. */
   const waiting = new Map<HTMLElement, (() => void)[]>();
@@ -193,6 +200,8 @@ export function createLayoutQueue(deps: LayoutQueueDeps) {
   }
 
   const foreground = (job: Job) => job.priority < backgroundPriority;
+  /** A foreground job that may run now: the chapter shown always, a neighbour unless held. */
+  const due = (job: Job) => job.priority === 0 || (foreground(job) && !neighboursHeld);
   /** Background jobs run once the pages rest and nothing else is left, unless held. */
   const backgroundMayRun = () => !held && !deps.moving() && ![...jobs.values()].some(foreground);
 
@@ -202,6 +211,7 @@ export function createLayoutQueue(deps: LayoutQueueDeps) {
     const limit = deps.moving() ? budget.moving : budget.resting;
     const order = [...jobs.values()].sort((a, b) => a.priority - b.priority);
     for (const job of order) {
+      if (foreground(job) && !due(job)) continue;
       if (!foreground(job) && !backgroundMayRun()) return rest();
       for (;;) {
         const left = limit - (deps.now() - started);
@@ -223,7 +233,8 @@ export function createLayoutQueue(deps: LayoutQueueDeps) {
   function schedule() {
     if (scheduled || jobs.size === 0) return;
     // Background work alone asks for no frame (a frame asked for mid-glide costs the glide): it waits.
-    if (![...jobs.values()].some(foreground) && !backgroundMayRun()) return rest();
+    // Held neighbours ask for none either.
+    if (![...jobs.values()].some(due) && !backgroundMayRun()) return rest();
     scheduled = true;
     deps.frame(run);
   }
@@ -248,7 +259,8 @@ export function createLayoutQueue(deps: LayoutQueueDeps) {
     /**
      * The block is about to be measured. While pages move, whatever it lacks is laid out at once (a turn
      * may be waiting for its page count); while they rest, it is laid out first, a frame's piece at a
-     * time, and the answer settles once it is whole (or gone).
+     * time (a neighbour held under a menu once the menu has gone), and the answer settles once it is
+     * whole (or gone).
      */
     measuring(el: HTMLElement): Promise<void> | null {
       const job = jobs.get(el);
@@ -262,15 +274,20 @@ export function createLayoutQueue(deps: LayoutQueueDeps) {
       schedule();
       return ready;
     },
-    /** The typography changed: its cost is learnt anew, and background work waits until `release`. */
+    /**
+     * The typography changed: its cost is learnt anew, and background work waits until `release` (under a
+     * menu, the neighbours wait as well).
+     */
     hold() {
       held = true;
+      if (deps.covered()) neighboursHeld = true;
       msPerChar = learnt * newTypography;
     },
-    /** A page was turned: background work may go on once the pages rest. */
+    /** A page was turned, or the menu has gone: held work may go on. */
     release() {
-      if (!held) return;
+      if (!held && !neighboursHeld) return;
       held = false;
+      neighboursHeld = false;
       schedule();
     },
     prioritise(el: HTMLElement, priority: number) {
