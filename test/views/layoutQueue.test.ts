@@ -105,6 +105,26 @@ describe('the layout queue', () => {
     expect(measured).toBe(true);
   });
 
+  it('after a new typography, lays out a small piece first however cheap the last cost was', () => {
+    const r = rig();
+    // A cost learnt on a fast moment: laying out looked free.
+    const first = r.block(chapter(4), 0);
+    r.drain(r.frames);
+    expect(first.done).toHaveLength(1);
+    r.queue.hold();
+    // Now every look at the clock finds 11 ms gone: one advance uses up the frame.
+    r.clock.tick = 11;
+    const shown = r.block(chapter(60), 0);
+    r.drain(r.frames);
+    // At the old guess the whole chapter would have gone into this one frame.
+    expect(shown.done).toHaveLength(0);
+    expect(shown.el.childElementCount).toBeGreaterThan(0);
+    // A few paragraphs of some 80 characters: about 300 characters.
+    expect(shown.el.childElementCount).toBeLessThanOrEqual(5);
+    for (let guard = 0; guard < 200 && r.frames.length > 0; guard++) r.drain(r.frames);
+    expect(shown.done).toHaveLength(1);
+  });
+
   it('a chapter read ahead that comes into the window is laid out at once, gliding or not', () => {
     const r = rig();
     r.clock.moving = true;

@@ -148,6 +148,13 @@ export function createLayoutQueue(deps: LayoutQueueDeps) {
   let msPerChar = learnt;
   /** How much dearer than the last cost a new typography is first thought to be. */
   const newTypography = 4;
+  /**
+   * After a new typography the first advance lays out no more than this, however cheap the guess: the
+   * last cost may have been learnt on a faster moment (or at a size already shaped), and one advance
+   * misjudged holds a whole frame. The frame's budget is filled at the cost then learnt.
+   */
+  const probeChars = 300;
+  let probing = false;
   /** A new typography holds background work back until the next turn (font-size steps come in runs). */
   let held = false;
   /**
@@ -217,14 +224,18 @@ export function createLayoutQueue(deps: LayoutQueueDeps) {
         const left = limit - (deps.now() - started);
         if (left <= 0) return schedule();
         const begun = deps.now();
-        const chars = Math.max(60, Math.floor(left / msPerChar));
+        const guess = Math.max(60, Math.floor(left / msPerChar));
+        const chars = probing ? Math.min(guess, probeChars) : guess;
         const before = job.next;
         const done = advance(job, chars);
         // Lays out what was appended (a finished block was laid out by measuring it), so that the clock
         // tells what it cost.
         if (!done) void job.el.offsetHeight;
         const laid = job.layout.pieces.slice(before, job.next).reduce((sum, p) => sum + p.length, 0);
-        if (laid >= 60) msPerChar = learnt = (deps.now() - begun) / laid;
+        if (laid >= 60) {
+          msPerChar = learnt = (deps.now() - begun) / laid;
+          probing = false;
+        }
         if (done) break;
       }
     }
@@ -282,6 +293,7 @@ export function createLayoutQueue(deps: LayoutQueueDeps) {
       held = true;
       if (deps.covered()) neighboursHeld = true;
       msPerChar = learnt * newTypography;
+      probing = true;
     },
     /** A page was turned, or the menu has gone: held work may go on. */
     release() {
