@@ -286,7 +286,7 @@ describe('reading a book', () => {
     await phone.context.close();
   });
 
-  it('after font-size steps under the menu, turns into the next chapter and back as soon as the menu is gone', async () => {
+  it('after font-size steps in the settings, turns into the next chapter and back as soon as they are gone', async () => {
     const phone = await stack.phone({ storage: returningGuest });
     const { page } = phone;
     const bookId = ordinaryBook();
@@ -303,12 +303,30 @@ describe('reading a book', () => {
     await expect.poll(() => pageOf(page).then(([n, total]) => n === total && total < before)).toBe(true);
     const [last] = await pageOf(page);
     await closeMenu(page);
-    // The chapters either side are laid out at the new size once the menu has gone: the turn goes on.
+    // The chapters either side are laid out at the new size once the settings have gone: the turn goes on.
     await tapAt(page, 330);
     await expect.poll(() => shownTitle(page).innerText()).toContain(names[1]);
     await expect.poll(() => pageOf(page).then(([n]) => n)).toBe(1);
     await tapAt(page, 30);
     await expect.poll(() => pageOf(page)).toEqual([last, last]);
+    await phone.context.close();
+  });
+
+  it('opens the next chapter from the bars after the window changed width under them', async () => {
+    const phone = await stack.phone({ storage: returningGuest });
+    const { page } = phone;
+    const bookId = ordinaryBook();
+    const names = chapterNames(bookId);
+    await openBook(phone, bookId);
+    await tapAt(page, 330);
+    await expect.poll(() => pageOf(page).then(([n]) => n)).toBe(1);
+    await tapAt(page, 187);
+    await expect.poll(() => reader(page).locator('.menu .bottom-bar.in').count()).toBe(1);
+    // A new width lays every chapter out again while the bars are up; "下一章" must not wait for ever.
+    await page.setViewportSize({ width: 414, height: 812 });
+    await reader(page).getByText('下一章', { exact: true }).tap();
+    await expect.poll(() => shownTitle(page).innerText()).toContain(names[1]);
+    await expect.poll(() => pageOf(page).then(([n, total]) => n === 1 && total > 1)).toBe(true);
     await phone.context.close();
   });
 

@@ -79,9 +79,9 @@ describe('the layout queue', () => {
   });
 
   it.each([
-    { under: 'under the menu', covered: true },
-    { under: 'with no menu up', covered: false },
-  ])('a new typography $under lays the neighbours out as the menu allows', async ({ covered }) => {
+    { under: 'under the settings', covered: true },
+    { under: 'with nothing over the pages', covered: false },
+  ])('a new typography $under lays the neighbours out as the panel allows', async ({ covered }) => {
     const r = rig();
     r.clock.covered = covered;
     r.queue.hold();
@@ -92,7 +92,7 @@ describe('the layout queue', () => {
     r.drain(r.frames);
     expect(shown.done).toHaveLength(1);
     if (covered) {
-      // Nothing can turn to the neighbour before the menu goes: a run of steps lays out only the page read.
+      // Nothing reaches the neighbour before the settings go: a run of steps lays out only the page read.
       await Promise.resolve();
       expect(neighbour.done).toHaveLength(0);
       expect(measured).toBe(false);

@@ -120,7 +120,7 @@ export interface LayoutQueueDeps {
   moving(): boolean;
   /** Runs `work` once the pages rest, `ms` after they are seen resting. */
   whenResting(work: () => void, ms: number): void;
-  /** A menu lies over the pages: no page can be turned until it is gone. */
+  /** A panel lies over the pages from which no page can be turned nor another chapter opened. */
   covered(): boolean;
   sanitize(html: string): string;
 }
@@ -158,8 +158,9 @@ export function createLayoutQueue(deps: LayoutQueueDeps) {
   /** A new typography holds background work back until the next turn (font-size steps come in runs). */
   let held = false;
   /**
-   * A new typography under a menu holds the neighbours back too, until the menu is gone or a page is
-   * turned: nothing can reach them before, and each step of a run would lay them out for nothing.
+   * A new typography under such a panel (the settings) holds the neighbours back too, until the panel is
+   * gone or a page is turned: nothing can reach them before, and each step of a run of font-size steps
+   * would lay them out for nothing.
    */
   let neighboursHeld = false;
   let resting = false;
@@ -270,8 +271,8 @@ export function createLayoutQueue(deps: LayoutQueueDeps) {
     /**
      * The block is about to be measured. While pages move, whatever it lacks is laid out at once (a turn
      * may be waiting for its page count); while they rest, it is laid out first, a frame's piece at a
-     * time (a neighbour held under a menu once the menu has gone), and the answer settles once it is
-     * whole (or gone).
+     * time (a neighbour held under the settings once they have gone), and the answer settles once it
+     * is whole (or gone).
      */
     measuring(el: HTMLElement): Promise<void> | null {
       const job = jobs.get(el);
@@ -286,8 +287,8 @@ export function createLayoutQueue(deps: LayoutQueueDeps) {
       return ready;
     },
     /**
-     * The typography changed: its cost is learnt anew, and background work waits until `release` (under a
-     * menu, the neighbours wait as well).
+     * The typography changed: its cost is learnt anew, and background work waits until `release` (under
+     * the settings, the neighbours wait as well).
      */
     hold() {
       held = true;
@@ -295,7 +296,7 @@ export function createLayoutQueue(deps: LayoutQueueDeps) {
       msPerChar = learnt * newTypography;
       probing = true;
     },
-    /** A page was turned, or the menu has gone: held work may go on. */
+    /** A page was turned, or the settings have gone: held work may go on. */
     release() {
       if (!held && !neighboursHeld) return;
       held = false;
