@@ -301,6 +301,8 @@ export function createReadPage(ctx: ScreenContext) {
     moving: turning.moving,
     /** A turn glides with no finger on the pages: a page out of view can wait until it has settled. */
     gliding: turning.gliding,
+    /** Something waits for a neighbour chapter (its indicator may be on screen). */
+    waitingForNeighbour: waits.waiting,
     showMenu: menu.showMenu,
     closeMenu: menu.closeMenu,
     openSetting: menu.openSetting,
