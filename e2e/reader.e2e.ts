@@ -112,6 +112,15 @@ async function closeMenu(page: Page) {
   await expect.poll(() => reader(page).locator('.menu').count()).toBe(0);
 }
 
+/** Opens the ordinary book and turns out of its cover to chapter 1's first page; answers its chapter names. */
+async function openPastCover(phone: Pick<Phone, 'page' | 'open'>): Promise<string[]> {
+  const bookId = ordinaryBook();
+  await openBook(phone, bookId);
+  await tapAt(phone.page, 330);
+  await expect.poll(() => pageOf(phone.page).then(([n]) => n)).toBe(1);
+  return chapterNames(bookId);
+}
+
 /** Taps on the right until the page shown is the chapter's last. */
 async function toLastPage(page: Page) {
   for (let guard = 0; guard < 80; guard++) {
@@ -246,8 +255,7 @@ describe('reading a book', () => {
   it('keeps the last page of a chapter the last across a font-size change, and converts script both ways', async () => {
     const phone = await stack.phone({ storage: { ...returningGuest, lineHeight: 1.5 } });
     const { page } = phone;
-    await openBook(phone, ordinaryBook());
-    await tapAt(page, 330);
+    await openPastCover(phone);
     await toLastPage(page);
     const lastText = (await shownText(page)).slice(-12);
 
@@ -289,10 +297,7 @@ describe('reading a book', () => {
   it('after font-size steps in the settings, turns into the next chapter and back as soon as they are gone', async () => {
     const phone = await stack.phone({ storage: returningGuest });
     const { page } = phone;
-    const bookId = ordinaryBook();
-    const names = chapterNames(bookId);
-    await openBook(phone, bookId);
-    await tapAt(page, 330);
+    const names = await openPastCover(phone);
     await toLastPage(page);
     const [before] = await pageOf(page);
     await openMenuPanel(page, '设置');
@@ -315,11 +320,7 @@ describe('reading a book', () => {
   it('opens the next chapter from the bars after the window changed width under them', async () => {
     const phone = await stack.phone({ storage: returningGuest });
     const { page } = phone;
-    const bookId = ordinaryBook();
-    const names = chapterNames(bookId);
-    await openBook(phone, bookId);
-    await tapAt(page, 330);
-    await expect.poll(() => pageOf(page).then(([n]) => n)).toBe(1);
+    const names = await openPastCover(phone);
     await tapAt(page, 187);
     await expect.poll(() => reader(page).locator('.menu .bottom-bar.in').count()).toBe(1);
     // A new width lays every chapter out again while the bars are up; "下一章" must not wait for ever.
